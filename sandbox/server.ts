@@ -1,0 +1,243 @@
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import cookie from '@fastify/cookie';
+import fastifyStatic from '@fastify/static';
+import { Server, type Socket } from 'socket.io';
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { ApiOptions, ApiRequest, Fields, SandboxContext, SandboxUser } from './context';
+import { modules } from './modules/index';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const SESSION_COOKIE = 'sid';
+
+export interface SandboxOptions {
+  port?: number;
+  host?: string;
+  /** Folder of the built client served at "/"; nothing is served when absent. */
+  staticDir?: string;
+  /** Do not print the log. */
+  quiet?: boolean;
+}
+
+export interface RunningSandbox {
+  url: string;
+  port: number;
+  logLines: string[];
+  close(): Promise<void>;
+}
+
+function hashPassword(password: string, salt: string): string {
+  return scryptSync(password, salt, 32).toString('hex');
+}
+
+function parseCookies(header: string | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const part of (header ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0) out[part.slice(0, eq).trim()] = decodeURIComponent(part.slice(eq + 1).trim());
+  }
+  return out;
+}
+
+function toFields(body: unknown): Fields {
+  const fields: Fields = {};
+  if (body && typeof body === 'object') {
+    for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+      fields[k] = Array.isArray(v) ? String(v[v.length - 1]) : v === undefined || v === null ? undefined : String(v);
+    }
+  }
+  return fields;
+}
+
+export async function startSandbox(options: SandboxOptions = {}): Promise<RunningSandbox> {
+  const app = Fastify({ logger: false, bodyLimit: 10 * 1024 * 1024 });
+  await app.register(cookie);
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024 } });
+  // The client's form content type carries a charset the form parser already accepts.
+
+  const io = new Server(app.server, { cors: { origin: true, credentials: true } });
+  const logLines: string[] = [];
+  const resets: Array<() => void> = [];
+  const connectionHandlers: Array<(socket: Socket) => void> = [];
+  const sessions = new Map<string, number>();
+  const recordsByKind = new Map<string, unknown[]>();
+  const users = new Map<number, SandboxUser>();
+  const socketsByUser = new Map<number, Set<Socket>>();
+  const userBySocket = new WeakMap<Socket, number>();
+  let nextUserId = 1000;
+
+  const log = (line: string) => {
+    logLines.push(line);
+    if (!options.quiet) process.stdout.write(`[sandbox] ${line}\n`);
+  };
+
+  const sessionUserId = (cookieHeader: string | undefined): number | null => {
+    const sid = parseCookies(cookieHeader)[SESSION_COOKIE];
+    if (!sid) return null;
+    return sessions.get(sid) ?? null;
+  };
+
+  const ctx: SandboxContext = {
+    app,
+    io,
+    log,
+    users,
+    fixturesDir: join(here, 'fixtures'),
+    readFixture<T>(name: string): T {
+      return JSON.parse(readFileSync(join(here, 'fixtures', name), 'utf8')) as T;
+    },
+    api(path, handler, apiOptions: ApiOptions = {}) {
+      const route = async (req: FastifyRequest, reply: FastifyReply) => {
+        const fields = toFields(req.method === 'GET' ? req.query : req.body);
+        const user = ctx.sessionUser(req);
+        if (apiOptions.auth) {
+          if (!user) return { code: 100, msg: '请先登录' };
+          const field = apiOptions.userField === undefined ? 'uid' : apiOptions.userField;
+          if (field && fields[field] !== undefined && fields[field] !== '' && String(fields[field]) !== String(user.id)) {
+            return { code: 403, msg: '无权操作其他用户的数据' };
+          }
+        }
+        const request: ApiRequest = { fields, req, reply, user };
+        return handler(request);
+      };
+      app.post(`/api/${path}`, route);
+      app.get(`/api/${path}`, route);
+    },
+    onReset(reset) {
+      resets.push(reset);
+    },
+    createUser(fields) {
+      const salt = randomBytes(8).toString('hex');
+      const { password, ...rest } = fields;
+      const user: SandboxUser = {
+        id: fields.id ?? nextUserId++,
+        tel: '',
+        name: '',
+        head: '',
+        currency_account: 0,
+        actualname: '',
+        id_card: '',
+        sex: '',
+        age: '',
+        profession: '',
+        edu: '',
+        ...rest,
+        salt,
+        passwordHash: hashPassword(password ?? randomBytes(16).toString('hex'), salt),
+      };
+      users.set(user.id, user);
+      return user;
+    },
+    checkPassword(user, password) {
+      const a = Buffer.from(hashPassword(password, user.salt), 'hex');
+      const b = Buffer.from(user.passwordHash, 'hex');
+      return a.length === b.length && timingSafeEqual(a, b);
+    },
+    setPassword(user, password) {
+      user.salt = randomBytes(8).toString('hex');
+      user.passwordHash = hashPassword(password, user.salt);
+    },
+    findUserByTel(tel) {
+      for (const user of users.values()) if (tel && user.tel === tel) return user;
+      return undefined;
+    },
+    startSession(reply, user) {
+      const sid = randomBytes(24).toString('hex');
+      sessions.set(sid, user.id);
+      reply.setCookie(SESSION_COOKIE, sid, { path: '/', httpOnly: true, sameSite: 'lax' });
+    },
+    endSession(req, reply) {
+      const sid = parseCookies(req.headers.cookie)[SESSION_COOKIE];
+      if (sid) sessions.delete(sid);
+      reply.clearCookie(SESSION_COOKIE, { path: '/' });
+    },
+    sessionUser(req) {
+      const id = sessionUserId(req.headers.cookie);
+      return id === null ? null : (users.get(id) ?? null);
+    },
+    expireSessions(userId) {
+      for (const [sid, uid] of sessions) if (uid === userId) sessions.delete(sid);
+    },
+    socketUser(socket) {
+      const id = sessionUserId(socket.handshake.headers.cookie);
+      return id === null ? null : (users.get(id) ?? null);
+    },
+    onConnection(handler) {
+      connectionHandlers.push(handler);
+    },
+    pushTo(userId, event, payload) {
+      for (const socket of socketsByUser.get(userId) ?? []) socket.emit(event, payload);
+    },
+    joinUser(socket, userId) {
+      ctx.leaveUser(socket);
+      userBySocket.set(socket, userId);
+      let set = socketsByUser.get(userId);
+      if (!set) socketsByUser.set(userId, (set = new Set()));
+      set.add(socket);
+    },
+    leaveUser(socket) {
+      const prev = userBySocket.get(socket);
+      if (prev !== undefined) socketsByUser.get(prev)?.delete(socket);
+      userBySocket.delete(socket);
+    },
+    record(kind, payload) {
+      let list = recordsByKind.get(kind);
+      if (!list) recordsByKind.set(kind, (list = []));
+      list.push(payload);
+    },
+    records(kind) {
+      return recordsByKind.get(kind) ?? [];
+    },
+    origin(req) {
+      return `${req.protocol}://${req.headers.host ?? `localhost:${options.port ?? 8100}`}`;
+    },
+  };
+
+  const resetAll = () => {
+    users.clear();
+    sessions.clear();
+    recordsByKind.clear();
+    nextUserId = 1000;
+    for (const reset of resets) reset();
+  };
+
+  io.on('connection', (socket) => {
+    socket.on('disconnect', () => ctx.leaveUser(socket));
+    for (const handler of connectionHandlers) handler(socket);
+  });
+
+  // Control API for tests and people trying the app.
+  app.post('/sandbox/reset', async () => {
+    resetAll();
+    return { code: 0, msg: 'reset' };
+  });
+  app.get('/sandbox/log', async () => ({ code: 0, msg: logLines }));
+  app.get('/sandbox/records', async (req) => {
+    const kind = String((req.query as Record<string, unknown>).kind ?? '');
+    return { code: 0, msg: ctx.records(kind) };
+  });
+
+  for (const register of modules) register(ctx);
+  resetAll();
+
+  if (options.staticDir && existsSync(options.staticDir)) {
+    await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', index: ['index.html'] });
+  }
+
+  const address = await app.listen({ port: options.port ?? 8100, host: options.host ?? '127.0.0.1' });
+  const port = Number(new URL(address).port);
+  return {
+    url: `http://localhost:${port}`,
+    port,
+    logLines,
+    async close() {
+      io.close();
+      await app.close();
+    },
+  };
+}

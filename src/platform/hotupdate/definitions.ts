@@ -1,0 +1,13 @@
+export interface HotUpdateResult {
+  ok: boolean;
+  message?: string;
+}
+
+export interface HotUpdatePlatform {
+  /** The manifest of the installed content; null when there is none. */
+  readLocalManifest(): Promise<Record<string, unknown> | null>;
+  /** Fetch the update described by the manifest at this address. */
+  fetchUpdate(manifestUrl: string, onProgress?: (fraction: number) => void): Promise<HotUpdateResult>;
+  /** Install the fetched update (reloads the content). */
+  install(): Promise<HotUpdateResult>;
+}

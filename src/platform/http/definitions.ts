@@ -1,0 +1,37 @@
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  /** Full address, query included for GET. */
+  url: string;
+  /** Already encoded body (form text) for POST. */
+  body?: string;
+  /** Content type of `body`. */
+  contentType?: string;
+  /** Abort after this many milliseconds; the reply then has status 0. */
+  timeoutMs: number;
+}
+
+export interface HttpUpload {
+  url: string;
+  /** Form field name of the file. */
+  fileKey: string;
+  fileName: string;
+  file: Blob;
+  /** Further text fields sent with the file. */
+  fields?: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface HttpReply {
+  /** True when a response arrived with a 2xx status. */
+  ok: boolean;
+  /** The response status; 0 when no response arrived (network failure, timeout, abort). */
+  status: number;
+  /** The reply body parsed as JSON, or its text when it is not JSON; null when there was no body. */
+  data: unknown;
+}
+
+/** HTTP client. Never rejects: failures are replies with `ok` false. Cookies are always included. */
+export interface HttpPlatform {
+  request(req: HttpRequest): Promise<HttpReply>;
+  upload(req: HttpUpload): Promise<HttpReply>;
+}

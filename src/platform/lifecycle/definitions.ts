@@ -1,0 +1,22 @@
+export interface BackButtonEvent {
+  /** Set by a handler that takes over the default action. */
+  defaultPrevented: boolean;
+  preventDefault(): void;
+}
+
+/** App lifecycle, hardware back button, status bar, splash screen and leaving the app. */
+export interface LifecyclePlatform {
+  /** Platform ready; delivered at once (asynchronously) when it already happened. */
+  onReady(handler: () => void): () => void;
+  onPause(handler: () => void): () => void;
+  onResume(handler: () => void): () => void;
+  /**
+   * The hardware back button (Escape and the browser's back in development). The handler with
+   * the highest priority takes each press; others do not run.
+   */
+  registerBackButton(priority: number, handler: (event: BackButtonEvent) => void): () => void;
+  /** Close the application (in the browser: a notice page). */
+  exitApp(): void;
+  setStatusBarTransparent(): void;
+  hideSplash(): void;
+}
