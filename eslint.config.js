@@ -1,8 +1,11 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
-import importX from 'eslint-plugin-import-x';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import vueParser from 'vue-eslint-parser';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
 
 const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'navigator', 'location', 'indexedDB', 'history'].map(
   (name) => ({ name, message: 'Browser globals belong in src/platform/*/web.ts.' }),
@@ -12,18 +15,48 @@ const networkGlobals = ['fetch', 'XMLHttpRequest', 'WebSocket'].map((name) => ({
   message: 'Network access goes through src/platform/http or src/platform/channel.',
 }));
 
+// Plain .js/.mjs files (scripts, this config) run in Node; TypeScript files get their globals from @types/node.
+const nodeGlobals = Object.fromEntries(
+  ['process', 'console', 'Buffer', 'URL', 'URLSearchParams', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'fetch'].map(
+    (name) => [name, 'readonly'],
+  ),
+);
+
+const serviceFolders = ['core', 'realtime', 'consult', 'lawyer', 'phone', 'entrust', 'reports', 'account', 'home', 'update'];
+const serviceTargets = serviceFolders.map((folder) => `./src/${folder}`);
+const serviceGlobs = serviceFolders.map((folder) => `src/${folder}/**`);
+
+// Platform files that logic may see: contracts, the aggregate type, the error type and the fakes.
+// (Globs throughout: the rule wants glob exceptions when `from` is a glob.)
+const platformContracts = ['./src/platform/{types,errors,fake}.ts', './src/platform/*/{definitions,fake}.ts'];
+
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-blank/**', 'node_modules/**', 'e2e/artifacts/**', 'bench/out/**', 'public/**'] },
+  { ignores: ['dist/**', 'dist-blank/**', 'node_modules/**', 'e2e/artifacts/**', 'bench/out/**', 'public/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
   {
     files: ['**/*.vue'],
     languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
+    // vue-tsc checks names in .vue files; no-undef knows neither TS nor DOM globals there.
+    rules: { 'no-undef': 'off' },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    languageOptions: { globals: nodeGlobals },
   },
   {
     plugins: { 'import-x': importX },
     languageOptions: { ecmaVersion: 2022, sourceType: 'module' },
+    settings: {
+      // Without a resolver the zones below never match: imports must resolve to files to be checked.
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.ts', '.vue', '.js', '.mjs', '.json'],
+          alias: { '@': [`${root}src`] },
+        }),
+      ],
+    },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
@@ -32,6 +65,7 @@ export default tseslint.config(
       'import-x/no-restricted-paths': [
         'error',
         {
+          basePath: root,
           zones: [
             {
               target: './src',
@@ -45,20 +79,32 @@ export default tseslint.config(
               message: 'The sandbox only shares protocol types with the client (src/protocol).',
             },
             {
-              target: ['./src/core', './src/realtime', './src/consult', './src/lawyer', './src/phone', './src/entrust', './src/reports', './src/account', './src/home', './src/update'],
+              target: serviceTargets,
               from: './src/templates',
               message: 'Services and controllers never import views.',
             },
             {
-              target: ['./src/core', './src/realtime', './src/consult', './src/lawyer', './src/phone', './src/entrust', './src/reports', './src/account', './src/home', './src/update', './src/templates'],
-              from: './src/platform',
-              except: ['./index.ts', './*/definitions.ts', './*/fake.ts', './types.ts', './errors.ts', './fake.ts'],
+              target: serviceTargets,
+              from: './src/platform/**',
+              except: platformContracts,
+              message:
+                'Services and controllers get the platform through their constructor: import types from src/platform/types (or a definitions file) and fakes in tests.',
+            },
+            {
+              target: './src/templates',
+              from: './src/platform/**',
+              except: ['./src/platform/{index,types,errors,fake}.ts', './src/platform/*/{definitions,fake}.ts'],
               message: 'Only the platform module picks its web implementation; import definitions or the platform index.',
             },
           ],
         },
       ],
     },
+  },
+  {
+    // The client does not log: unexpected errors go to onUnexpectedError (src/platform/errors.ts), its one sink.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: { 'no-console': 'error' },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
@@ -76,7 +122,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/core/**', 'src/realtime/**', 'src/consult/**', 'src/lawyer/**', 'src/phone/**', 'src/entrust/**', 'src/reports/**', 'src/account/**', 'src/home/**', 'src/update/**'],
+    files: serviceGlobs,
     rules: {
       'no-restricted-imports': [
         'error',

@@ -8,7 +8,7 @@ import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ApiOptions, ApiRequest, Fields, SandboxContext, SandboxUser } from './context';
+import type { ApiOptions, ApiRequest, Fields, SandboxContext, SandboxModule, SandboxUser } from './context';
 import { modules } from './modules/index';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -21,6 +21,8 @@ export interface SandboxOptions {
   staticDir?: string;
   /** Do not print the log. */
   quiet?: boolean;
+  /** Modules registered after the built-in ones (tests use this for throwaway endpoints). */
+  extraModules?: SandboxModule[];
 }
 
 export interface RunningSandbox {
@@ -206,7 +208,18 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     for (const reset of resets) reset();
   };
 
+  // Requests are logged by method, path and status only: bodies may carry passwords.
+  app.addHook('onResponse', async (req, reply) => {
+    const path = req.url.split('?')[0];
+    // Tests poll the records and the log; those reads would drown the rest.
+    if (path === '/sandbox/records' || path === '/sandbox/log') return;
+    if (/^\/(api|sandbox|update)\//.test(path)) log(`${req.method} ${path} ${reply.statusCode}`);
+  });
+
   io.on('connection', (socket) => {
+    const user = ctx.socketUser(socket);
+    ctx.record('socket', { id: socket.id, transport: socket.conn.transport.name, user: user?.id ?? null });
+    log(`socket ${socket.id} connected${user ? ` (session of user ${user.id})` : ''}`);
     socket.on('disconnect', () => ctx.leaveUser(socket));
     for (const handler of connectionHandlers) handler(socket);
   });
@@ -222,7 +235,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     return { code: 0, msg: ctx.records(kind) };
   });
 
-  for (const register of modules) register(ctx);
+  for (const register of [...modules, ...(options.extraModules ?? [])]) register(ctx);
   resetAll();
 
   if (options.staticDir && existsSync(options.staticDir)) {

@@ -6,6 +6,7 @@ import type { SocketUtil } from '../realtime/SocketUtil';
 import type { Entrust } from '../entrust/Entrust';
 import type { PhoneConsultation } from '../phone/PhoneConsultation';
 import type { HotUpdate } from '../update/hotUpdate';
+import type { SsoLogin } from '../account/SsoLogin';
 
 /**
  * The services of one run, created once by `startClient` in this order: Chats, utility,
@@ -23,6 +24,7 @@ export interface Services {
   Entrust: Entrust;
   PhoneConsultation: PhoneConsultation;
   SocketUtil: SocketUtil;
+  SsoLogin: SsoLogin;
 }
 
 /** The route parameter after parsing: a record, or null for absent, empty or unparseable `data`. */

@@ -3,6 +3,8 @@
  * subsystem depends on these interfaces only.
  */
 
+import type { EndpointTable } from './endpoints';
+
 /** Every application-server reply: `code` 0 (number or "0") is success. */
 export interface Reply {
   code: number | string;
@@ -132,7 +134,8 @@ export interface NetworkState {
   offlineState: string;
 }
 
-export interface IHttpConfig {
+/** Also carries every endpoint constant and direct path (`HttpConfig.KEY_USER_LOGIN`). */
+export interface IHttpConfig extends EndpointTable {
   getRequestUrl(path: string): string;
   httpPost(url: string, fields?: FieldRecord | null): Promise<HttpOutcome>;
   httpGet(url: string, query?: string): Promise<HttpOutcome>;

@@ -1,5 +1,10 @@
 export interface HotUpdateResult {
   ok: boolean;
+  /**
+   * Error code when `ok` is false: negative for a failure worth retrying later (network,
+   * download, verification), 0 or above for a final answer (e.g. 2: nothing new to fetch).
+   */
+  code?: number;
   message?: string;
 }
 

@@ -12,11 +12,18 @@ export interface LifecyclePlatform {
   onResume(handler: () => void): () => void;
   /**
    * The hardware back button (Escape and the browser's back in development). The handler with
-   * the highest priority takes each press; others do not run.
+   * the highest priority takes each press; others do not run. Of equal priorities the one
+   * registered last takes it. Returns the function that unregisters the handler.
    */
   registerBackButton(priority: number, handler: (event: BackButtonEvent) => void): () => void;
   /** Close the application (in the browser: a notice page). */
   exitApp(): void;
   setStatusBarTransparent(): void;
   hideSplash(): void;
+}
+
+/** The browser/Capacitor lifecycle; the navigation stack routes the browser's back through it. */
+export interface WebLifecycle extends LifecyclePlatform {
+  /** Offer one back press to the registered handlers; true when a handler took it. */
+  dispatchBack(): boolean;
 }

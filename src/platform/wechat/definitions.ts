@@ -37,9 +37,18 @@ export interface PayResult {
   message?: string;
 }
 
+/** Parameters of a WeChat sign-in authorisation. */
+export interface WechatAuthOptions {
+  /** e.g. "snsapi_userinfo". */
+  scope: string;
+  /** Echoed back by WeChat; lets the caller match the answer to its request. */
+  state: string;
+}
+
 export interface WechatPlatform {
   isInstalled(): Promise<boolean>;
-  auth(): Promise<SocialAuthResult>;
+  /** Sign-in authorisation; on success `code` is the authorisation code. */
+  auth(options?: WechatAuthOptions): Promise<SocialAuthResult>;
   share(share: WechatShare): Promise<PayResult>;
   pay(request: WechatPayRequest): Promise<PayResult>;
 }

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { closeAfterEach, launch, type App } from './harness';
+
+let app: App | undefined;
+closeAfterEach(() => app);
+
+describe('start-up configuration', () => {
+  it('posts the device record, receives the addresses and reports activation once', async () => {
+    app = await launch({ installed: true });
+    const current = app;
+
+    await expect.poll(async () => (await current.records('config')).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
+    const [config] = await current.records('config');
+    // The development-host record, form-encoded, without the API client's marker.
+    expect(config).toMatchObject({ available: 'true', platform: 'brower', isVirtual: 'false' });
+    expect(config.appversion).toEqual(expect.any(String));
+    expect(config.package).toEqual(expect.any(String));
+    expect(config).not.toHaveProperty('app_type');
+
+    // The activation report follows the first good reply and carries the same record.
+    await expect.poll(async () => (await current.records('activation')).length, { timeout: 15_000 }).toBe(1);
+    const [activation] = await current.records('activation');
+    expect(activation).toMatchObject({ platform: 'brower' });
+
+    // An online notice after the configuration is known sends nothing more. The notice's handler
+    // runs when the page sees the event; a request the page makes afterwards is issued later.
+    await current.context.setOffline(true);
+    await current.context.setOffline(false);
+    await current.page.waitForFunction(() => navigator.onLine);
+    const after = await current.page.evaluate(async () => {
+      const read = async (kind: string) =>
+        ((await (await fetch(`/sandbox/records?kind=${kind}`)).json()) as { msg: unknown[] }).msg.length;
+      return { config: await read('config'), activation: await read('activation') };
+    });
+    expect(after).toEqual({ config: 1, activation: 1 });
+    expect(await current.records('activation')).toHaveLength(1);
+    expect(await current.records('config')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,78 @@
+import { reactive } from 'vue';
+import type { ScreenCtrl } from '../core/services';
+import { isOk } from '../core/compare';
+import { ENDPOINTS } from '../core/endpoints';
+import { codeButtonState } from './countdown';
+import { SmsCodeButton } from './smsCode';
+import { RESET_TEXT, findPwdError, telError } from './validation';
+import type { AccountServices } from './screenKit';
+
+/** The older password-reset screen "findoutpwd". */
+export class FindOutPwdCtrl implements ScreenCtrl {
+  readonly state = reactive({
+    tel: '',
+    code: '',
+    password: '',
+    showPwd: false,
+    submitDisabled: false,
+    codeBtn: codeButtonState(),
+  });
+  private readonly codeButton: SmsCodeButton;
+  private visit = 0;
+
+  constructor(private readonly services: AccountServices) {
+    this.codeButton = new SmsCodeButton(services, this.state.codeBtn);
+  }
+
+  enter(): void {
+    this.visit++;
+    this.codeButton.stop();
+    Object.assign(this.state, { tel: '', code: '', password: '', showPwd: false, submitDisabled: false });
+  }
+
+  leave(): void {
+    this.visit++;
+    this.codeButton.stop();
+    this.state.submitDisabled = false;
+  }
+
+  togglePwd(): void {
+    this.state.showPwd = !this.state.showPwd;
+  }
+
+  async requestCode(): Promise<void> {
+    if (this.state.codeBtn.disabled) return;
+    const { Chats } = this.services;
+    const error = telError(this.state.tel, (tel) => Chats.regularTelNumber(tel), RESET_TEXT);
+    if (error) {
+      Chats.alert(error);
+      return;
+    }
+    const outcome = await this.codeButton.request(ENDPOINTS.KEY_USER_FINDPWD_PHONECODE, this.state.tel);
+    if (!outcome) return;
+    if (!outcome.ok) Chats.alert('服务器错误，请检查网络！');
+    else if (typeof outcome.data.msg === 'string' && outcome.data.msg) Chats.alert(outcome.data.msg);
+  }
+
+  async submit(): Promise<void> {
+    if (this.state.submitDisabled) return;
+    const { Chats, SsoLogin, platform } = this.services;
+    const form = { tel: this.state.tel, code: this.state.code, password: this.state.password };
+    const error = findPwdError(form, (tel) => Chats.regularTelNumber(tel));
+    if (error) {
+      Chats.alert(error);
+      return;
+    }
+    this.state.submitDisabled = true;
+    const visit = this.visit;
+    const outcome = await SsoLogin.resetPassword(form);
+    const done = outcome.ok && isOk(outcome.data.code);
+    if (done) await SsoLogin.forgetAfterReset(form.tel, false);
+    this.state.submitDisabled = false;
+    if (!outcome.ok) Chats.alert(Chats.getConnError());
+    else if (done) {
+      Chats.alert('密码重置成功');
+      if (visit === this.visit) platform.nav.back();
+    } else Chats.alert(typeof outcome.data.msg === 'string' ? outcome.data.msg : '');
+  }
+}

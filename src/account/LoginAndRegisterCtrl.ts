@@ -1,0 +1,236 @@
+import { reactive } from 'vue';
+import type { RouteData, ScreenCtrl } from '../core/services';
+import type { UserRecord } from '../core/types';
+import type { Overlay } from '../platform/types';
+import { isOk } from '../core/compare';
+import { ENDPOINTS } from '../core/endpoints';
+import { isAuthType, type AuthType, type SignInResult } from './SsoLogin';
+import { Loading } from './loading';
+import { codeButtonState } from './countdown';
+import { SmsCodeButton, reportCodeFailure } from './smsCode';
+import { loginError, registerError, telError } from './validation';
+import { mark, targetText, toReturnTarget, withMarks, type ReturnTarget } from './returnTarget';
+import { OnceGuard, agreementOverlay, openTarget, replyText, signedInTel, toastCenter, type AccountServices } from './screenKit';
+
+export type LoginTab = 'login' | 'register';
+
+const MAX_FAILURES = 3;
+const LOADING_LIMIT_MS = 2000;
+
+function freshState() {
+  return {
+    tab: 'login' as LoginTab,
+    tel: '',
+    loginPwd: '',
+    registerPwd: '',
+    code: '',
+    showLoginPwd: false,
+    showRegisterPwd: false,
+    error: '',
+    codeBtn: codeButtonState(),
+    failures: 0,
+    installed: { qq: false, wechat: false, weibo: false } as Record<AuthType, boolean>,
+    busy: false,
+  };
+}
+
+/** "loginAndRegister": phone login and registration on two tabs, and the social buttons. */
+export class LoginAndRegisterCtrl implements ScreenCtrl {
+  readonly state = reactive(freshState());
+  private target: ReturnTarget = {};
+  private stored: UserRecord = {};
+  private readonly backGuard = new OnceGuard();
+  private readonly loading: Loading;
+  private readonly codeButton: SmsCodeButton;
+  private overlay: Overlay | null = null;
+  private visit = 0;
+
+  constructor(private readonly services: AccountServices) {
+    this.loading = new Loading(services.platform.ui);
+    this.codeButton = new SmsCodeButton(services, this.state.codeBtn);
+  }
+
+  enter(data: RouteData): void {
+    const visit = ++this.visit;
+    this.codeButton.stop();
+    Object.assign(this.state, freshState(), { codeBtn: this.state.codeBtn });
+    this.backGuard.reset();
+    this.target = toReturnTarget(data);
+    this.stored = {};
+    this.overlay?.remove();
+    this.overlay = agreementOverlay(this.services);
+    for (const provider of ['qq', 'wechat', 'weibo'] as const) {
+      this.services.platform[provider]
+        .isInstalled()
+        .then((yes) => {
+          if (visit === this.visit) this.state.installed[provider] = yes;
+        })
+        .catch(() => undefined);
+    }
+    if (mark(this.target, 'clear') !== true) void this.prefill(visit);
+  }
+
+  leave(): void {
+    this.visit++;
+    this.loading.close();
+    this.codeButton.stop();
+    this.overlay?.remove();
+    this.overlay = null;
+    this.state.busy = false;
+  }
+
+  private async prefill(visit: number): Promise<void> {
+    const { Chats } = this.services;
+    const stored = (await Chats.readStoredUser()) ?? {};
+    const tel = typeof stored.tel === 'string' ? stored.tel : '';
+    const password = tel ? await Chats.getPassword(tel) : '';
+    if (visit !== this.visit) return;
+    this.stored = stored;
+    // Typing that happened meanwhile wins over the stored values.
+    if (!this.state.tel) this.state.tel = tel;
+    if (!this.state.loginPwd) this.state.loginPwd = password;
+  }
+
+  switchTab(tab: LoginTab): void {
+    this.state.tab = tab;
+    this.state.error = '';
+  }
+
+  toggleLoginPwd(): void {
+    this.state.showLoginPwd = !this.state.showLoginPwd;
+  }
+
+  toggleRegisterPwd(): void {
+    this.state.showRegisterPwd = !this.state.showRegisterPwd;
+  }
+
+  showAgreement(): void {
+    this.overlay?.show();
+  }
+
+  back(): void {
+    this.backGuard.run(() => this.services.platform.nav.back());
+  }
+
+  skip(): void {
+    this.services.platform.nav.go('tab.home', '{}');
+  }
+
+  async requestCode(): Promise<void> {
+    if (this.state.codeBtn.disabled) return;
+    const error = telError(this.state.tel, (tel) => this.services.Chats.regularTelNumber(tel));
+    if (error) {
+      this.state.error = error;
+      return;
+    }
+    const outcome = await this.codeButton.request(ENDPOINTS.KEY_USER_REGISTER_PHONECODE_NEW, this.state.tel);
+    if (outcome) reportCodeFailure(this.services, outcome);
+  }
+
+  /** "开始": ignored while a sign-in is awaited, so one tap gives one sign-in. */
+  start(): void {
+    if (this.state.busy) return;
+    if (this.state.tab === 'login') this.login();
+    else this.register();
+  }
+
+  private login(): void {
+    const form = { tel: this.state.tel, password: this.state.loginPwd };
+    const error = loginError(form, (tel) => this.services.Chats.regularTelNumber(tel));
+    if (error) {
+      this.state.error = error;
+      return;
+    }
+    this.state.error = '';
+    this.begin();
+    const visit = this.visit;
+    void this.services.SsoLogin.login_local(form, (result) => {
+      if (!this.end(visit)) return;
+      if (!result || String(result.code) === '-1') return;
+      if (isOk(result.code)) {
+        openTarget(this.services, this.target);
+        return;
+      }
+      if (String(result.errcode) === '1') {
+        this.state.failures = 0;
+        toastCenter(this.services, '该手机号不存在，已为您跳转到注册页面');
+        this.switchTab('register');
+        return;
+      }
+      const text = replyText(result);
+      if (!text) return;
+      this.state.error = text;
+      this.state.failures += 1;
+      if (this.state.failures >= MAX_FAILURES) {
+        toastCenter(this.services, '您可能已经忘记了密码，已为您跳转到密码重置页');
+        this.forgotPassword();
+      }
+    });
+  }
+
+  private register(): void {
+    const form = { tel: this.state.tel, password: this.state.registerPwd, code: this.state.code };
+    const error = registerError(form, (tel) => this.services.Chats.regularTelNumber(tel));
+    if (error) {
+      this.state.error = error;
+      return;
+    }
+    this.state.error = '';
+    this.begin();
+    const visit = this.visit;
+    void this.services.SsoLogin.register_local(form, (result) => {
+      if (!this.end(visit)) return;
+      if (!result || String(result.code) === '-1') return;
+      if (isOk(result.code)) openTarget(this.services, this.target);
+      else if (replyText(result)) this.state.error = replyText(result);
+    });
+  }
+
+  /** "忘记密码？": the reset mode of "bindAndRegister", carrying the typed number. */
+  forgotPassword(): void {
+    const marks: Record<string, unknown> = { lostPwd: true };
+    if (this.state.tel) marks.login_tel = this.state.tel;
+    this.services.platform.nav.go('bindAndRegister', targetText(withMarks(this.target, marks)));
+  }
+
+  /** A social button: the quick re-login when the stored record names this provider. */
+  social(provider: AuthType): void {
+    if (this.state.busy) return;
+    this.begin();
+    const visit = this.visit;
+    const { SsoLogin } = this.services;
+    const done = (result: SignInResult): void => {
+      if (!this.end(visit) || !result) return;
+      if (isOk(result.code)) {
+        toastCenter(this.services, '授权登录成功');
+        if (signedInTel(result)) openTarget(this.services, this.target);
+        else {
+          const authType = this.services.Chats.getUser().auth_type ?? provider;
+          this.services.platform.nav.go('bindAndRegister', targetText(withMarks(this.target, { auth_type: authType })));
+        }
+        return;
+      }
+      if (String(result.code) === '3') {
+        const msg = result.msg && typeof result.msg === 'object' ? (result.msg as Record<string, unknown>) : {};
+        const again = isAuthType(msg.auth_type) ? msg.auth_type : provider;
+        this.begin();
+        void SsoLogin.authorise(again, done);
+      }
+    };
+    const quick = this.stored.auth_type === provider ? SsoLogin.quickRelogin(this.stored, done) : null;
+    if (!quick) void SsoLogin.authorise(provider, done);
+  }
+
+  private begin(): void {
+    this.state.busy = true;
+    this.loading.show(LOADING_LIMIT_MS);
+  }
+
+  /** Closes the indicator; false when the screen was left while the reply was awaited. */
+  private end(visit: number): boolean {
+    this.loading.close();
+    if (visit !== this.visit) return false;
+    this.state.busy = false;
+    return true;
+  }
+}

@@ -1,0 +1,71 @@
+import type { HttpOutcome, IChats, IHttpConfig } from '../core/types';
+import { isOk } from '../core/compare';
+import { CodeCountdown, codeButtonState, type CodeButtonState } from './countdown';
+
+export interface SmsDeps {
+  Chats: IChats;
+  HttpConfig: IHttpConfig;
+}
+
+/**
+ * Posts an SMS-code request signed over the number and a time stamp in whole seconds (milliseconds
+ * ending in 000), which the server checks against the shared signing key.
+ */
+export async function sendSmsCode(deps: SmsDeps, path: string, tel: string, extra: Record<string, string> = {}): Promise<HttpOutcome> {
+  const timeStamp = Math.floor(deps.Chats.getTime() / 1000) * 1000;
+  const hash = await deps.Chats.getHash({ tel, timeStamp });
+  return deps.HttpConfig.httpPost(deps.HttpConfig.getRequestUrl(path), { tel, timeStamp, hash, ...extra });
+}
+
+/**
+ * An SMS-code button: disabled while the request is out, counting down after a sent code, enabled
+ * again after a refusal. A reply that arrives after `stop()` (the screen left) changes nothing.
+ */
+export class SmsCodeButton {
+  readonly state: CodeButtonState;
+  private readonly countdown: CodeCountdown;
+  private generation = 0;
+
+  constructor(
+    private readonly deps: SmsDeps,
+    state: CodeButtonState = codeButtonState(),
+  ) {
+    this.state = state;
+    this.countdown = new CodeCountdown(state);
+  }
+
+  /** Sends the request; resolves with the outcome, or null when the screen left meanwhile. */
+  async request(path: string, tel: string, extra?: Record<string, string>): Promise<HttpOutcome | null> {
+    const generation = ++this.generation;
+    this.countdown.hold();
+    const outcome = await sendSmsCode(this.deps, path, tel, extra);
+    if (generation !== this.generation) return null;
+    if (outcome.ok && isOk(outcome.data.code)) this.countdown.start();
+    else this.countdown.stop();
+    return outcome;
+  }
+
+  stop(): void {
+    this.generation++;
+    this.countdown.stop();
+  }
+
+  get counting(): boolean {
+    return this.countdown.running;
+  }
+}
+
+/**
+ * How the current sign-in screens report a failed code request: no response opens the
+ * no-internet overlay, a refusal shows the server's text, a transport error the connection text.
+ */
+export function reportCodeFailure(deps: SmsDeps, outcome: HttpOutcome): void {
+  if (outcome.ok && isOk(outcome.data.code)) return;
+  if (!outcome.ok) {
+    deps.Chats.alertParams(deps.Chats.getConnError(), '3000', 'center');
+  } else if (outcome.status === 0 || outcome.status === -1) {
+    deps.HttpConfig.showNoInternetPop();
+  } else if (typeof outcome.data.msg === 'string' && outcome.data.msg) {
+    deps.Chats.alertParams(outcome.data.msg, '3000', 'center');
+  }
+}

@@ -1,0 +1,418 @@
+import type { BackButtonEvent, HttpReply, Platform } from '../platform/types';
+import type { Settings } from '../settings';
+import { PlatformError, onUnexpectedError } from '../platform/errors';
+import type { ConfigRecord, IChats, IUtility } from './types';
+import { FORM_CONTENT_TYPE, encodeForm } from './formEncoding';
+import { nickNameProblem, relativeTime } from './format';
+
+/** The device description sent to the configuration endpoint and with the reports. */
+export type DeviceRecord = Record<string, string | boolean>;
+
+/** Used on a development host, where there is no device-information service. */
+export const SAMPLE_DEVICE_RECORD: Readonly<DeviceRecord> = {
+  available: true,
+  platform: 'brower',
+  version: '0.0.0',
+  uuid: 'dev-host-0000',
+  runtimeVersion: '0.0.0',
+  model: 'dev-host',
+  isVirtual: false,
+  serial: 'dev-host',
+  manufacturer: 'dev-host',
+  appversion: '1.0.0',
+  package: 'app.dev.host',
+  channel: 'dev',
+};
+
+/** What `utility` needs from services created after it; the start function hands it over. */
+export interface UtilityLateDeps {
+  /** Keeps the push registration identifier (the "PushID" slot of `UserData`). */
+  storePushId(id: string): void;
+  /** The channel's part of the exit sequence: report inactive, sign out, clear the registries. */
+  exitChannel(): void | Promise<void>;
+}
+
+export interface UtilityDeps {
+  platform: Platform;
+  settings: Settings;
+  Chats: IChats;
+}
+
+type Slot = 'socket' | 'checkUpdate' | 'http';
+type Waiter = ((url: string) => void) | null | undefined;
+
+/** The addresses are handed out in this order when the configuration arrives. */
+const LIST_ORDER: readonly Slot[] = ['socket', 'checkUpdate', 'http'];
+
+export const TAB_ROOTS: readonly string[] = ['/tab/home', '/tab/online', '/tab/myRequestionsNew', '/tab/account'];
+/** Screens that handle the hardware back button themselves. */
+export const SELF_BACK_ROUTES: readonly string[] = [
+  'paymentsecurity',
+  'paymententrust',
+  'paymentsuccess',
+  'questiontree',
+  'questiontreeselectExport',
+  'firstpage',
+  'smartsearchs',
+  'setting',
+  'payPhoneConsultation',
+  'phoneConsultationing',
+];
+export const EXIT_HINT = '再按一次退出系统';
+
+const CONFIG_TIMEOUT_MS = 3000;
+const RETRY_AFTER_REPLY_MS = 500;
+const RETRY_AFTER_FAILURE_MS = 300;
+const PUSH_RETRY_MS = 5000;
+const KEYBOARD_HIDE_DELAY_MS = 500;
+const EXIT_WINDOW_MS = 2000;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function asConfig(value: unknown): ConfigRecord | null {
+  if (!isRecord(value)) return null;
+  const { http, socket, checkUpdate } = value;
+  if (typeof http !== 'string' || http === '' || typeof socket !== 'string' || typeof checkUpdate !== 'string') return null;
+  return { http, socket, checkUpdate };
+}
+
+function errorJson(error: unknown): string {
+  if (error instanceof Error) {
+    const { name, message } = error;
+    const code = (error as { code?: unknown }).code;
+    return JSON.stringify(code === undefined ? { name, message } : { name, message, code });
+  }
+  return JSON.stringify(error) ?? String(error);
+}
+
+/**
+ * Start-up configuration: the device record, the server addresses with their waiting lists, the
+ * reports, push registration, keyboard tracking, the hardware back button and the exit sequence.
+ */
+export class Utility implements IUtility {
+  KEY_SOCKET_MSG: string;
+  deviceplatform = '';
+  clickEvent: BackButtonEvent | null = null;
+  cityId = '0000';
+  /** True for two seconds after a back press on a tab root showed the exit hint. */
+  backButtonPressedOnceToExit = false;
+  /** True while the on-screen keyboard is open (and until 500 ms after it closed). */
+  keyboardOpen = false;
+
+  private readonly platform: Platform;
+  private readonly settings: Settings;
+  private readonly Chats: IChats;
+  private readonly deviceRecord: DeviceRecord;
+  private config: ConfigRecord | null = null;
+  private readonly waiting: Record<Slot, Waiter[]> = { socket: [], checkUpdate: [], http: [] };
+  private fetching = false;
+  private activationSent = false;
+  private late: UtilityLateDeps | null = null;
+  private pendingPushId: string | null = null;
+  private pushStarted = false;
+  private keyboardTracking = false;
+  private keyboardHideTimer: ReturnType<typeof setTimeout> | null = null;
+  private backButtonInstalled = false;
+  private exiting = false;
+
+  constructor({ platform, settings, Chats }: UtilityDeps) {
+    this.platform = platform;
+    this.settings = settings;
+    this.Chats = Chats;
+    this.KEY_SOCKET_MSG = settings.defaultSocketUrl;
+    this.deviceRecord = platform.device.isNative ? {} : { ...SAMPLE_DEVICE_RECORD };
+    platform.lifecycle.onReady(() => void this.onPlatformReady());
+    platform.network.onOnline(() => this.fetchConfig());
+    if (!platform.device.isNative) this.fetchConfig();
+  }
+
+  /** Hands over the services created after this one. */
+  bindLate(late: UtilityLateDeps): void {
+    this.late = late;
+    if (this.pendingPushId !== null) {
+      const id = this.pendingPushId;
+      this.pendingPushId = null;
+      this.storePushId(id);
+    }
+  }
+
+  getAppInfo(): string {
+    return JSON.stringify(this.deviceRecord);
+  }
+
+  /** The configuration record once known (never refreshed in a run). */
+  getConfig(): ConfigRecord | null {
+    return this.config ? { ...this.config } : null;
+  }
+
+  getHttpURL(callback?: (url: string) => void): string | undefined {
+    if (this.config) {
+      callback?.(this.config.http);
+      return this.config.http;
+    }
+    if (callback) this.waiting.http.push(callback);
+    return undefined;
+  }
+
+  getSocketURL(callback: (url: string) => void): void {
+    this.serve('socket', callback);
+  }
+
+  getUpdateURL(callback: (url: string) => void): void {
+    this.serve('checkUpdate', callback);
+  }
+
+  private serve(slot: Slot, callback: Waiter): void {
+    if (this.config) {
+      if (typeof callback === 'function') callback(this.config[slot]);
+    } else {
+      this.waiting[slot].push(callback);
+    }
+  }
+
+  notifyHotversion(release: string): void {
+    this.deviceRecord.hotversion = release;
+    if (this.config) void this.post(`${this.config.http}hotversion`);
+  }
+
+  timestamp2Str(seconds: number | string): string {
+    return relativeTime(seconds);
+  }
+
+  formatNickName(text: string): boolean {
+    const problem = nickNameProblem(text);
+    if (problem === null) return true;
+    this.Chats.alertParams(problem, 3000, 'center');
+    return false;
+  }
+
+  // --- configuration -----------------------------------------------------------------------
+
+  private async onPlatformReady(): Promise<void> {
+    if (this.platform.device.isNative) await this.completeDeviceRecord();
+    this.fetchConfig();
+  }
+
+  private async completeDeviceRecord(): Promise<void> {
+    const { device } = this.platform;
+    try {
+      const info = await device.getInfo();
+      Object.assign(this.deviceRecord, {
+        available: info.available,
+        platform: info.platform,
+        version: info.version,
+        uuid: info.uuid,
+        runtimeVersion: info.runtimeVersion,
+        model: info.model,
+        isVirtual: info.isVirtual,
+        serial: info.serial,
+        manufacturer: info.manufacturer,
+      });
+    } catch (error) {
+      onUnexpectedError(error);
+    }
+    // A failing app-version service leaves the fields out; the fetch still goes ahead.
+    const appversion = await device.getAppVersion().catch(() => null);
+    if (appversion) this.deviceRecord.appversion = appversion;
+    const packageName = await device.getPackageName().catch(() => null);
+    if (packageName) this.deviceRecord.package = packageName;
+    if (device.getChannel) {
+      const channel = await device.getChannel().catch(() => null);
+      if (channel) this.deviceRecord.channel = channel;
+    }
+  }
+
+  /** Entered from creation (development host), platform-ready and every online notice. */
+  private fetchConfig(): void {
+    if (this.config) {
+      this.runWaitingLists();
+      return;
+    }
+    // One attempt chain at a time: a trigger during a running fetch joins it.
+    if (this.fetching) return;
+    this.fetching = true;
+    void this.attemptFetch();
+  }
+
+  private async attemptFetch(): Promise<void> {
+    const reply = await this.post(this.settings.configUrl);
+    const config = reply.status !== 0 && isRecord(reply.data) && reply.data.code === 0 ? asConfig(reply.data.msg) : null;
+    if (config) {
+      this.config = config;
+      this.fetching = false;
+      this.runWaitingLists();
+      this.sendActivation();
+      return;
+    }
+    const delay = reply.status === 0 ? RETRY_AFTER_FAILURE_MS : RETRY_AFTER_REPLY_MS;
+    setTimeout(() => {
+      if (this.platform.network.isOnline()) {
+        void this.attemptFetch();
+      } else {
+        this.fetching = false;
+        this.Chats.alert(this.Chats.getConnError());
+      }
+    }, delay);
+  }
+
+  private runWaitingLists(): void {
+    const config = this.config;
+    if (!config) return;
+    for (const slot of LIST_ORDER) {
+      const list = this.waiting[slot];
+      this.waiting[slot] = [];
+      for (const callback of list) {
+        if (typeof callback !== 'function') continue;
+        try {
+          callback(config[slot]);
+        } catch (error) {
+          onUnexpectedError(error);
+        }
+      }
+    }
+  }
+
+  private sendActivation(): void {
+    if (this.activationSent || !this.config) return;
+    this.activationSent = true;
+    void this.post(`${this.config.http}activation`);
+  }
+
+  /** Posts the device record directly: the API client needs the base address first. */
+  private async post(url: string): Promise<HttpReply> {
+    try {
+      return await this.platform.http.request({
+        method: 'POST',
+        url,
+        body: encodeForm(this.deviceRecord),
+        contentType: FORM_CONTENT_TYPE,
+        timeoutMs: CONFIG_TIMEOUT_MS,
+      });
+    } catch (error) {
+      onUnexpectedError(error);
+      return { ok: false, status: 0, data: null };
+    }
+  }
+
+  // --- push registration -------------------------------------------------------------------
+
+  startPushRegistration(): void {
+    if (this.pushStarted) return;
+    this.pushStarted = true;
+    this.platform.push.init().then(
+      () => this.askRegistrationId(),
+      (error: unknown) => {
+        // A platform without a push service has nothing to register; only a real failure is shown.
+        if (error instanceof PlatformError) return;
+        void this.platform.ui.alert({ message: errorJson(error) });
+      },
+    );
+  }
+
+  private askRegistrationId(): void {
+    this.platform.push
+      .getRegistrationId()
+      .then((id) => {
+        if (typeof id === 'string' && id !== '') this.storePushId(id);
+        else setTimeout(() => this.askRegistrationId(), PUSH_RETRY_MS);
+      })
+      .catch((error: unknown) => {
+        onUnexpectedError(error);
+        setTimeout(() => this.askRegistrationId(), PUSH_RETRY_MS);
+      });
+  }
+
+  private storePushId(id: string): void {
+    if (!this.late) {
+      this.pendingPushId = id;
+      return;
+    }
+    try {
+      this.late.storePushId(id);
+    } catch (error) {
+      onUnexpectedError(error);
+    }
+  }
+
+  // --- keyboard and back button ------------------------------------------------------------
+
+  startKeyboardTracking(): void {
+    if (this.keyboardTracking) return;
+    this.keyboardTracking = true;
+    const { keyboard } = this.platform;
+    keyboard.onShow(() => {
+      this.clearKeyboardTimer();
+      this.keyboardOpen = true;
+    });
+    keyboard.onHide(() => {
+      this.clearKeyboardTimer();
+      this.keyboardHideTimer = setTimeout(() => {
+        this.keyboardHideTimer = null;
+        this.keyboardOpen = false;
+      }, KEYBOARD_HIDE_DELAY_MS);
+    });
+  }
+
+  private clearKeyboardTimer(): void {
+    if (this.keyboardHideTimer !== null) clearTimeout(this.keyboardHideTimer);
+    this.keyboardHideTimer = null;
+  }
+
+  /** Takes every hardware back press, above the navigation's own handlers. */
+  installBackButton(): void {
+    if (this.backButtonInstalled) return;
+    this.backButtonInstalled = true;
+    this.platform.lifecycle.registerBackButton(101, (event) => this.onBackButton(event));
+  }
+
+  onBackButton(event: BackButtonEvent): void {
+    this.clickEvent = event;
+    const { nav } = this.platform;
+    if (TAB_ROOTS.includes(nav.currentPath()) || !nav.hasPrevious()) {
+      this.pressToExit();
+      return;
+    }
+    if (this.keyboardOpen) {
+      this.platform.keyboard.hide();
+      return;
+    }
+    if (SELF_BACK_ROUTES.includes(nav.currentName())) return;
+    nav.back();
+  }
+
+  private pressToExit(): void {
+    if (this.backButtonPressedOnceToExit) {
+      this.exitApp();
+      return;
+    }
+    this.backButtonPressedOnceToExit = true;
+    this.platform.ui.toast({ message: EXIT_HINT, duration: 2000, position: 'bottom' });
+    setTimeout(() => {
+      this.backButtonPressedOnceToExit = false;
+    }, EXIT_WINDOW_MS);
+  }
+
+  exitApp(): void {
+    if (this.exiting) return;
+    this.exiting = true;
+    void this.runExit();
+  }
+
+  private async runExit(): Promise<void> {
+    // Taken first: the channel's sign-out may clear the in-memory record.
+    const user = this.Chats.getUser();
+    try {
+      await this.late?.exitChannel();
+    } catch (error) {
+      onUnexpectedError(error);
+    }
+    try {
+      if (Object.keys(user).length > 0) await this.Chats.saveUser(user);
+    } catch (error) {
+      onUnexpectedError(error);
+    }
+    this.platform.lifecycle.exitApp();
+  }
+}

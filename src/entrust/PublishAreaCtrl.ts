@@ -1,0 +1,76 @@
+import { reactive } from 'vue';
+import { AreaPicker } from '../core/areaPicker';
+import { NATIONWIDE_CODE } from '../core/areas';
+import type { RouteData, ScreenCtrl, Services } from '../core/services';
+
+export const PUBLISH_AREA_PLACEHOLDER = '优先选择被告户籍所在地';
+export const NO_AREA_TOAST = '请选择地区';
+
+/**
+ * "publish_area": the area step of the older step-by-step publication. The picked text and the
+ * current area code go into the entrustment form when the user goes on.
+ */
+export class PublishAreaCtrl implements ScreenCtrl {
+  readonly state = reactive({
+    /** The confirmed choice split at "-". */
+    province: '',
+    city: '',
+    /** Set once the header back is taken; further taps wait for the next entry. */
+    backTaken: false,
+  });
+
+  readonly picker: AreaPicker;
+
+  constructor(private readonly services: Services) {
+    this.picker = new AreaPicker(
+      { utility: services.utility },
+      {
+        placeholder: PUBLISH_AREA_PLACEHOLDER,
+        separator: '-',
+        closeOnBackdrop: false,
+        onConfirm: (text) => this.onAreaConfirm(text),
+      },
+    );
+  }
+
+  /** "下一步" is enabled once an area is picked. */
+  get canGoOn(): boolean {
+    return this.picker.state.text !== '';
+  }
+
+  enter(_data: RouteData): void {
+    this.state.backTaken = false;
+  }
+
+  leave(): void {
+    this.picker.cancel();
+  }
+
+  onAreaConfirm(text: string): void {
+    const [province = '', city = ''] = text.split('-');
+    this.state.province = province;
+    this.state.city = city;
+  }
+
+  next(): void {
+    const text = this.picker.state.text;
+    if (!text) {
+      this.services.Chats.alertParams(NO_AREA_TOAST, 3000, 'center');
+      return;
+    }
+    this.services.Entrust.setZoneStr(text);
+    this.services.Entrust.setZone(this.services.utility.cityId);
+    this.services.platform.nav.go('publish_edit', '');
+  }
+
+  /** Header back: an abandoned choice must not travel with a later publication. */
+  back(): void {
+    if (this.state.backTaken) return;
+    this.state.backTaken = true;
+    this.services.utility.cityId = NATIONWIDE_CODE;
+    this.picker.clear();
+    this.state.province = '';
+    this.state.city = '';
+    this.services.platform.nav.back();
+  }
+}

@@ -1,0 +1,77 @@
+import { CallLog } from '../callLog';
+import type { KeyValuePlatform } from '../kv/definitions';
+import type { DeviceInfo, DevicePlatform } from './definitions';
+import { readOrCreateInstallationId } from './installationId';
+
+export interface FakeDeviceOptions {
+  native?: boolean;
+  os?: 'android' | 'ios' | 'web';
+  /** Where the installation id is kept (an own in-memory map when absent). */
+  kv?: KeyValuePlatform;
+}
+
+let nextId = 1;
+
+export class FakeDevice extends CallLog implements DevicePlatform {
+  readonly isNative: boolean;
+  readonly os: 'android' | 'ios' | 'web';
+  info: DeviceInfo;
+  /** null: the app-version service fails. */
+  appVersion: string | null = '1.0.0';
+  /** null: the app-version service fails. */
+  packageName: string | null = 'com.chenglv.client';
+  /** null: there is no app-tag service (`getChannel` is then null). */
+  channel: string | null = 'sandbox';
+  private readonly kv: KeyValuePlatform | null;
+  private ownId: string | null = null;
+
+  constructor(options: FakeDeviceOptions = {}) {
+    super();
+    this.os = options.os ?? (options.native ? 'android' : 'web');
+    this.isNative = options.native ?? this.os !== 'web';
+    this.kv = options.kv ?? null;
+    this.info = {
+      available: true,
+      platform: this.os === 'android' ? 'Android' : this.os === 'ios' ? 'iOS' : 'brower',
+      version: this.os === 'web' ? '1.0' : '14',
+      uuid: 'fake-device-uuid',
+      runtimeVersion: '7.0.0',
+      model: 'fake',
+      isVirtual: false,
+      serial: 'fake-serial',
+      manufacturer: 'fake',
+    };
+  }
+
+  async getInfo(): Promise<DeviceInfo> {
+    this.record('getInfo');
+    return { ...this.info };
+  }
+
+  async getAppVersion(): Promise<string | null> {
+    this.record('getAppVersion');
+    return this.appVersion;
+  }
+
+  async getPackageName(): Promise<string | null> {
+    this.record('getPackageName');
+    return this.packageName;
+  }
+
+  get getChannel(): (() => Promise<string | null>) | null {
+    if (this.channel === null) return null;
+    const channel = this.channel;
+    return async () => {
+      this.record('getChannel');
+      return channel;
+    };
+  }
+
+  async getInstallationId(): Promise<string> {
+    this.record('getInstallationId');
+    const makeId = () => `fake-installation-${nextId++}`;
+    if (this.kv) return readOrCreateInstallationId(this.kv, makeId);
+    this.ownId ??= makeId();
+    return this.ownId;
+  }
+}

@@ -1,0 +1,98 @@
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Device } from '@capacitor/device';
+import type { KeyValuePlatform } from '../kv/definitions';
+import type { DeviceInfo, DevicePlatform } from './definitions';
+import { readOrCreateInstallationId } from './installationId';
+import { randomUuid } from '../randomId';
+
+/** The fixed record used on a development host. */
+export const SAMPLE_DEVICE_INFO: DeviceInfo = {
+  available: true,
+  platform: 'brower',
+  version: '1.0',
+  uuid: 'sandbox-device-uuid',
+  runtimeVersion: '7.0.0',
+  model: 'sandbox',
+  isVirtual: false,
+  serial: 'sandbox-serial',
+  manufacturer: 'sandbox',
+};
+export const SAMPLE_APP_VERSION = '1.0.0';
+export const SAMPLE_PACKAGE_NAME = 'com.chenglv.client';
+export const SAMPLE_CHANNEL = 'sandbox';
+
+const OS_NAMES = { android: 'Android', ios: 'iOS' } as const;
+
+abstract class InstallationIdSource {
+  private installationId: Promise<string> | null = null;
+
+  constructor(private readonly kv: KeyValuePlatform) {}
+
+  getInstallationId(): Promise<string> {
+    // One promise for the run, so two early callers cannot make two different ids.
+    this.installationId ??= readOrCreateInstallationId(this.kv, randomUuid);
+    return this.installationId;
+  }
+}
+
+/** @capacitor/device and @capacitor/app on the phone. */
+export class NativeDevice extends InstallationIdSource implements DevicePlatform {
+  readonly isNative = true;
+  readonly os: 'android' | 'ios' = Capacitor.getPlatform() === 'android' ? 'android' : 'ios';
+  /** This build has no app-tag service for a distribution channel. */
+  readonly getChannel = null;
+
+  async getInfo(): Promise<DeviceInfo> {
+    const [info, id] = await Promise.all([Device.getInfo(), Device.getId()]);
+    return {
+      available: true,
+      platform: info.platform === 'android' || info.platform === 'ios' ? OS_NAMES[info.platform] : info.operatingSystem,
+      version: info.osVersion,
+      uuid: id.identifier,
+      runtimeVersion: info.webViewVersion,
+      model: info.model,
+      isVirtual: info.isVirtual,
+      // Not exposed to apps on current Android and iOS versions.
+      serial: 'unknown',
+      manufacturer: info.manufacturer,
+    };
+  }
+
+  async getAppVersion(): Promise<string | null> {
+    return App.getInfo().then(
+      (info) => info.version,
+      () => null,
+    );
+  }
+
+  async getPackageName(): Promise<string | null> {
+    return App.getInfo().then(
+      (info) => info.id,
+      () => null,
+    );
+  }
+}
+
+/** The development host: the sample record. */
+export class BrowserDevice extends InstallationIdSource implements DevicePlatform {
+  readonly isNative = false;
+  readonly os = 'web' as const;
+  readonly getChannel = async (): Promise<string | null> => SAMPLE_CHANNEL;
+
+  async getInfo(): Promise<DeviceInfo> {
+    return { ...SAMPLE_DEVICE_INFO };
+  }
+
+  async getAppVersion(): Promise<string | null> {
+    return SAMPLE_APP_VERSION;
+  }
+
+  async getPackageName(): Promise<string | null> {
+    return SAMPLE_PACKAGE_NAME;
+  }
+}
+
+export function createWebDevice(kv: KeyValuePlatform): DevicePlatform {
+  return Capacitor.isNativePlatform() ? new NativeDevice(kv) : new BrowserDevice(kv);
+}

@@ -1,0 +1,96 @@
+import { CallLog } from '../callLog';
+import { formFields } from './body';
+import type { HttpPlatform, HttpReply, HttpRequest, HttpUpload } from './definitions';
+
+/** A request as the fake saw it, with its form or query fields decoded for assertions. */
+export interface FakeHttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  body?: string;
+  contentType?: string;
+  timeoutMs: number;
+  /** Decoded form body (POST) or query (GET); the text fields of an upload. */
+  fields: Record<string, string>;
+  /** Present for uploads. */
+  upload?: HttpUpload;
+}
+
+/** A scripted reply; `status` defaults to 200, `ok` follows the status, `data` defaults to null. */
+export type FakeReply = Partial<HttpReply>;
+
+export type FakeMatch = string | RegExp | ((req: FakeHttpRequest) => boolean);
+export type FakeResponder = FakeReply | ((req: FakeHttpRequest) => FakeReply | Promise<FakeReply>);
+
+interface Route {
+  match: FakeMatch;
+  responder: FakeResponder;
+}
+
+function pathOf(url: string): string {
+  const cut = url.search(/[?#]/);
+  return cut < 0 ? url : url.slice(0, cut);
+}
+
+function matches(match: FakeMatch, req: FakeHttpRequest): boolean {
+  if (typeof match === 'string') return pathOf(req.url).endsWith(match);
+  if (match instanceof RegExp) return match.test(req.url);
+  return match(req);
+}
+
+function complete(reply: FakeReply): HttpReply {
+  const status = reply.status ?? 200;
+  return { ok: reply.ok ?? (status >= 200 && status < 300), status, data: reply.data ?? null };
+}
+
+/**
+ * Scripted HTTP. A string match is compared with the end of the address without its query
+ * ("users/login" matches ".../api/users/login?x=1"); the latest matching `respond` wins;
+ * requests nobody answers get status 404.
+ */
+export class FakeHttp extends CallLog implements HttpPlatform {
+  readonly requests: FakeHttpRequest[] = [];
+  private routes: Route[] = [];
+
+  respond(match: FakeMatch, responder: FakeResponder): void {
+    this.routes.push({ match, responder });
+  }
+
+  /** Forget every scripted reply (the request log stays). */
+  clearResponses(): void {
+    this.routes = [];
+  }
+
+  /** The requests whose address matches, oldest first. */
+  requestsTo(match: FakeMatch): FakeHttpRequest[] {
+    return this.requests.filter((req) => matches(match, req));
+  }
+
+  request(req: HttpRequest): Promise<HttpReply> {
+    this.record('request', req);
+    const query = req.url.includes('?') ? req.url.slice(req.url.indexOf('?') + 1) : '';
+    return this.answer({
+      method: req.method,
+      url: req.url,
+      body: req.body,
+      contentType: req.contentType,
+      timeoutMs: req.timeoutMs,
+      fields: formFields(req.method === 'GET' ? query : req.body),
+    });
+  }
+
+  upload(req: HttpUpload): Promise<HttpReply> {
+    this.record('upload', req);
+    return this.answer({ method: 'POST', url: req.url, timeoutMs: req.timeoutMs, fields: { ...req.fields }, upload: req });
+  }
+
+  private async answer(req: FakeHttpRequest): Promise<HttpReply> {
+    this.requests.push(req);
+    for (let i = this.routes.length - 1; i >= 0; i--) {
+      const route = this.routes[i];
+      if (!matches(route.match, req)) continue;
+      const reply = typeof route.responder === 'function' ? await route.responder(req) : route.responder;
+      return complete(reply);
+    }
+    return complete({ status: 404 });
+  }
+}

@@ -1,0 +1,88 @@
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar } from '@capacitor/status-bar';
+import { Emitter } from '../emitter';
+import { onUnexpectedError } from '../errors';
+import { BackDispatcher, createBackEvent } from './backDispatcher';
+import type { BackButtonEvent, WebLifecycle } from './definitions';
+import { ReadyNotice } from './ready';
+
+const EXIT_NOTICE = '应用已退出，可以关闭此页面。';
+
+/**
+ * Capacitor App events on the phone; DOM ready, visibilitychange and the Escape key in the
+ * browser. The Capacitor bridge is in place before page scripts run, so on both the platform is
+ * ready once the document is.
+ */
+export class WebLifecycleImpl implements WebLifecycle {
+  private readonly native = Capacitor.isNativePlatform();
+  private readonly ready = new ReadyNotice();
+  private readonly paused = new Emitter();
+  private readonly resumed = new Emitter();
+  private readonly back = new BackDispatcher();
+
+  constructor() {
+    if (document.readyState === 'loading') {
+      document.addEventListener('DOMContentLoaded', () => this.ready.fire(), { once: true });
+    } else {
+      queueMicrotask(() => this.ready.fire());
+    }
+    if (this.native) {
+      App.addListener('pause', () => this.paused.emit()).catch(onUnexpectedError);
+      App.addListener('resume', () => this.resumed.emit()).catch(onUnexpectedError);
+      App.addListener('backButton', () => this.dispatchBack()).catch(onUnexpectedError);
+    } else {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') this.paused.emit();
+        else this.resumed.emit();
+      });
+      document.addEventListener('keydown', (event) => {
+        if (event.key === 'Escape' && !event.defaultPrevented) this.dispatchBack();
+      });
+    }
+  }
+
+  onReady(handler: () => void): () => void {
+    return this.ready.on(handler);
+  }
+
+  onPause(handler: () => void): () => void {
+    return this.paused.on(handler);
+  }
+
+  onResume(handler: () => void): () => void {
+    return this.resumed.on(handler);
+  }
+
+  registerBackButton(priority: number, handler: (event: BackButtonEvent) => void): () => void {
+    return this.back.register(priority, handler);
+  }
+
+  dispatchBack(): boolean {
+    return this.back.dispatch(createBackEvent());
+  }
+
+  exitApp(): void {
+    if (this.native) {
+      App.exitApp().catch(onUnexpectedError);
+      return;
+    }
+    const notice = document.createElement('p');
+    notice.textContent = EXIT_NOTICE;
+    notice.style.cssText = 'margin:40vh 24px 0;text-align:center;font-size:16px;color:#666;';
+    document.body.replaceChildren(notice);
+  }
+
+  setStatusBarTransparent(): void {
+    if (!this.native) return;
+    StatusBar.setOverlaysWebView({ overlay: true }).catch(onUnexpectedError);
+    if (Capacitor.getPlatform() === 'android') {
+      StatusBar.setBackgroundColor({ color: '#00000000' }).catch(onUnexpectedError);
+    }
+  }
+
+  hideSplash(): void {
+    if (this.native) SplashScreen.hide().catch(onUnexpectedError);
+  }
+}

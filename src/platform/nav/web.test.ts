@@ -1,0 +1,129 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory } from 'vue-router';
+import { routes } from '../../core/routes';
+import { createWebNav, type ScreenHooks } from './web';
+
+async function startedNav(address = '/') {
+  const history = createMemoryHistory();
+  history.replace(address);
+  const nav = createWebNav({ routes, fallback: 'adverts', history });
+  await nav.start();
+  return { nav, history };
+}
+
+/** Attaches logging visibility hooks to every layer and tab root, as mounted screens would. */
+function watchScreens(nav: Awaited<ReturnType<typeof startedNav>>['nav']) {
+  const log: string[] = [];
+  const attached = new Map<number, () => void>();
+  const sync = () => {
+    const entries = [...nav.view.tabRoots, ...nav.view.layers.flatMap((layer) => (layer.entry ? [layer.entry] : []))];
+    for (const entry of entries) {
+      if (attached.has(entry.key)) continue;
+      const hooks: ScreenHooks = { enter: () => log.push(`enter ${entry.name}`), leave: () => log.push(`leave ${entry.name}`) };
+      attached.set(entry.key, nav.view.attach(entry.key, hooks));
+    }
+  };
+  sync();
+  nav.onChange(sync);
+  return log;
+}
+
+const names = (nav: { history(): { stateName: string }[] }) => nav.history().map((entry) => entry.stateName);
+
+describe('web navigation stack', () => {
+  it.each([
+    ['an unknown address', '/nowhere', 'adverts', null],
+    ['the bare start', '/', 'adverts', null],
+    ['a known screen with data', '/quickAsk/payment?data=%7B%22cid%22%3A7%7D', 'payment', '{"cid":7}'],
+    ['a tab', '/tab/account', 'tab.account', null],
+  ])('starts on %s', async (_label, address, name, data) => {
+    const { nav } = await startedNav(address);
+    expect([nav.currentName(), nav.currentData(), nav.hasPrevious()]).toEqual([name, data, false]);
+  });
+
+  it('pushes and pops screens and reports the history with addresses', async () => {
+    const { nav } = await startedNav();
+    nav.go('tab.home', null, { root: true });
+    nav.go('littleknowledge', JSON.stringify({ id: 5 }));
+    nav.go('littleknowledge', JSON.stringify({ id: 5 }));
+    expect(nav.history()).toEqual([
+      { index: 0, stateName: 'tab.home', url: '/tab/home' },
+      { index: 1, stateName: 'littleknowledge', url: '/tab/home/littleknowledge?data={%22id%22:5}' },
+    ]);
+    expect(nav.currentPath()).toBe('/tab/home/littleknowledge');
+    nav.go('calculator', '', { replace: true });
+    expect(names(nav)).toEqual(['tab.home', 'calculator']);
+    nav.back();
+    nav.back();
+    expect([nav.currentName(), nav.hasPrevious()]).toEqual(['tab.home', false]);
+  });
+
+  it('keeps each tab its own history', async () => {
+    const { nav } = await startedNav();
+    nav.go('tab.home', null, { root: true });
+    nav.go('calculator');
+    nav.go('tab.account');
+    expect(names(nav)).toEqual(['tab.account']);
+    nav.go('setting');
+    nav.view.selectTab('tab.home');
+    expect(names(nav)).toEqual(['tab.home', 'calculator']);
+    nav.view.selectTab('tab.account');
+    expect(names(nav)).toEqual(['tab.account', 'setting']);
+    nav.go('tab.home');
+    expect(names(nav)).toEqual(['tab.home']);
+    expect(nav.view.tabRoots.map((entry) => entry.name)).toEqual(['tab.home', 'tab.account']);
+    expect(nav.view.layers.map((layer) => [layer.entry?.name ?? 'tabs', layer.place])).toEqual([
+      ['tabs', 'top'],
+      ['setting', 'hidden'],
+    ]);
+  });
+
+  it('drops every history when a screen opens as a root', async () => {
+    const { nav } = await startedNav();
+    nav.go('tab.home', null, { root: true });
+    nav.go('tab.online');
+    nav.go('firstpage', null, { root: true });
+    expect([names(nav), nav.view.tabRoots, nav.view.activeTab]).toEqual([['firstpage'], [], null]);
+  });
+
+  it('leaves the old screen before entering the new one, and enters a revealed screen again', async () => {
+    const { nav } = await startedNav();
+    const log = watchScreens(nav);
+    nav.go('tab.home', null, { root: true });
+    nav.go('calculator');
+    nav.back();
+    nav.go('tab.online');
+    expect(log).toEqual([
+      'enter adverts',
+      'leave adverts',
+      'enter tab.home',
+      'leave tab.home',
+      'enter calculator',
+      'leave calculator',
+      'enter tab.home',
+      'leave tab.home',
+      'enter tab.online',
+    ]);
+  });
+
+  it('hands a browser back to the back-button dispatcher instead of navigating', async () => {
+    const { nav, history } = await startedNav();
+    nav.go('tab.home', null, { root: true });
+    nav.go('calculator');
+    await vi.waitFor(() => expect(history.location).toBe('/tab/calculator'));
+    const dispatch = vi.fn(() => nav.back());
+    nav.setBackDispatcher(dispatch);
+    history.go(-1);
+    await vi.waitFor(() => expect(dispatch).toHaveBeenCalledOnce());
+    expect(names(nav)).toEqual(['tab.home']);
+    await vi.waitFor(() => expect(history.location).toBe('/tab/home'));
+  });
+
+  it('refuses names outside the route table', async () => {
+    const { nav } = await startedNav();
+    const onChange = vi.fn();
+    nav.onChange(onChange);
+    nav.go('tab');
+    expect([nav.currentName(), onChange.mock.calls.length]).toEqual(['adverts', 0]);
+  });
+});

@@ -1,0 +1,401 @@
+import { computed, markRaw, reactive } from 'vue';
+import {
+  START_LOCATION,
+  createRouter,
+  createWebHashHistory,
+  type LocationQueryRaw,
+  type RouteLocationNormalized,
+  type Router,
+  type RouterHistory,
+} from 'vue-router';
+import { Emitter } from '../emitter';
+import { onUnexpectedError } from '../errors';
+import type { GoOptions, HistoryEntry, NavPlatform } from './definitions';
+
+/** What the navigator needs to know of a route. */
+export interface NavRoute {
+  name: string;
+  path: string;
+  /** Shown inside the tab bar; each such route is the root of one tab. */
+  tab: boolean;
+}
+
+/** One screen on a stack; it lives exactly as long as it is on a stack. */
+export interface StackEntry {
+  readonly key: number;
+  readonly name: string;
+  readonly path: string;
+  readonly data: string | null;
+}
+
+/** Where a layer is: the visible top, the one right beneath it (shown while the top slides), or put away. */
+export type LayerPlace = 'top' | 'under' | 'hidden';
+
+/** One full-screen layer of the shell: the tab frame or a screen covering it. */
+export interface StackLayer {
+  readonly key: string;
+  readonly kind: 'tabs' | 'screen';
+  readonly entry: StackEntry | null;
+  readonly place: LayerPlace;
+}
+
+export type StackMotion = 'forward' | 'back' | 'none';
+
+/** A screen's visibility callbacks. */
+export interface ScreenHooks {
+  enter(): void;
+  leave(): void;
+}
+
+/** The stack as the shell's views render it. */
+export interface StackView {
+  /** Every live full-screen layer, in a stable order. */
+  readonly layers: readonly StackLayer[];
+  /** The root screens of the tabs opened so far, in route-table order. */
+  readonly tabRoots: readonly StackEntry[];
+  /** The tab whose history is current; null while no tab is open. */
+  readonly activeTab: string | null;
+  /** How the latest change should animate. */
+  readonly motion: StackMotion;
+  /** A tap on the tab bar: shows that tab with the history it had. */
+  selectTab(name: string): void;
+  /** A mounted screen registers its visibility callbacks; enter runs while it is the current screen. */
+  attach(key: number, hooks: ScreenHooks): () => void;
+}
+
+export interface WebNavOptions {
+  routes: readonly NavRoute[];
+  /** The route any unknown address opens. */
+  fallback: string;
+  /** Hash history by default; tests pass a memory history. */
+  history?: RouterHistory;
+}
+
+export interface WebNav extends NavPlatform {
+  readonly router: Router;
+  readonly view: StackView;
+  /** Browser back presses are handed here (the lifecycle's back-button dispatcher) instead of navigating. */
+  setBackDispatcher(dispatch: () => void): void;
+  /** Opens the first screen: the known address the page was loaded with, else the fallback; resolves once shown in the address bar. */
+  start(): Promise<void>;
+}
+
+interface StackState {
+  /** Screens opened while no tab is open (launch screen, sign-up before reaching the tabs). */
+  plain: StackEntry[];
+  /** Each open tab's history; index 0 is the tab's root. */
+  tabs: Record<string, StackEntry[]>;
+  activeTab: string | null;
+  motion: StackMotion;
+}
+
+/** How long to wait for the browser to undo an intercepted back before handing the press on anyway. */
+const RESTORE_WAIT_MS = 400;
+
+const EmptyRoute = { render: () => null };
+
+/**
+ * The navigation stack over vue-router with hash history. The stack, not the browser, owns the
+ * history: every change replaces the current address-bar entry, and one entry is kept behind it so
+ * that the browser's back arrives here, is undone, and is offered to the back-button dispatcher
+ * like the hardware button. Whoever takes the press (usually the priority-101 handler) calls
+ * `back()`, so browser back, `back()` and the hardware button all take the same path.
+ */
+export function createWebNav(options: WebNavOptions): WebNav {
+  const routesByName = new Map(options.routes.map((route) => [route.name, route]));
+  const tabNames = options.routes.filter((route) => route.tab).map((route) => route.name);
+  const routerHistory = options.history ?? createWebHashHistory();
+  const changes = new Emitter<[string]>();
+  const hooks = new Map<number, ScreenHooks>();
+  const state = reactive<StackState>({ plain: [], tabs: {}, activeTab: null, motion: 'none' });
+  let nextKey = 1;
+  let entered: number | null = null;
+  let settling = false;
+  let unsettled = false;
+  let dispatchBack: () => void = () => undefined;
+  /** Set by the history listener for a browser back/forward or a typed address; read by the guard. */
+  let pendingPop: { delta: number } | null = null;
+  let awaitingRestore: (() => void) | null = null;
+  /** The address typed into the address bar, followed once the router has taken it. */
+  let typedAddress: string | null = null;
+
+  // Registered before the router's own listener, so it runs first for each popstate.
+  routerHistory.listen((_to, _from, info) => {
+    pendingPop = { delta: info.delta };
+  });
+
+  const router = createRouter({
+    history: routerHistory,
+    routes: [
+      ...options.routes.map((route) => ({ name: route.name, path: route.path, component: EmptyRoute })),
+      { path: '/:unknown(.*)*', redirect: routesByName.get(options.fallback)?.path ?? '/' },
+    ],
+  });
+
+  router.beforeEach((to) => {
+    const pop = pendingPop;
+    pendingPop = null;
+    if (!pop) return true;
+    if (pop.delta === 0) {
+      typedAddress = to.fullPath;
+      return true;
+    }
+    // Aborting makes the router step the browser back to where it was; a back press goes on from there.
+    if (pop.delta < 0) interceptBack();
+    return false;
+  });
+
+  router.afterEach((to, _from, failure) => {
+    if (failure || typedAddress !== to.fullPath) return;
+    typedAddress = null;
+    followAddress(to);
+  });
+
+  if (typeof window !== 'undefined') {
+    window.addEventListener('popstate', () => {
+      if (awaitingRestore) setTimeout(awaitingRestore, 0);
+    });
+  }
+
+  function interceptBack(): void {
+    if (awaitingRestore) return;
+    const done = () => {
+      if (awaitingRestore !== done) return;
+      awaitingRestore = null;
+      clearTimeout(timer);
+      dispatchBack();
+    };
+    awaitingRestore = done;
+    const timer = setTimeout(done, typeof window === 'undefined' ? 0 : RESTORE_WAIT_MS);
+  }
+
+  function makeEntry(name: string, data: string | null | undefined): StackEntry {
+    const route = routesByName.get(name);
+    return markRaw({ key: nextKey++, name, path: route ? route.path : '', data: data ? data : null });
+  }
+
+  function currentStack(): StackEntry[] {
+    return state.activeTab ? state.tabs[state.activeTab] : state.plain;
+  }
+
+  function top(): StackEntry | undefined {
+    const stack = currentStack();
+    return stack[stack.length - 1];
+  }
+
+  function go(name: string, data?: string | null, goOptions: GoOptions = {}, sync = true): void {
+    const route = routesByName.get(name);
+    if (!route) {
+      onUnexpectedError(new Error(`no route "${name}"`));
+      return;
+    }
+    const text = data ? data : null;
+    if (route.tab) openTab(name, goOptions.root === true);
+    else if (!openScreen(name, text, goOptions)) return;
+    changed(sync);
+  }
+
+  function openTab(name: string, root: boolean): void {
+    if (root || !state.activeTab) {
+      state.plain = [];
+      state.tabs = { [name]: [makeEntry(name, null)] };
+    } else {
+      const stack = state.tabs[name];
+      // Asking for a tab by name shows its root; the tab bar restores a tab's history instead.
+      state.tabs[name] = stack ? stack.slice(0, 1) : [makeEntry(name, null)];
+    }
+    state.activeTab = name;
+    state.motion = 'none';
+  }
+
+  /** False when nothing changed. */
+  function openScreen(name: string, data: string | null, goOptions: GoOptions): boolean {
+    if (goOptions.root) {
+      state.tabs = {};
+      state.activeTab = null;
+      state.plain = [makeEntry(name, data)];
+      state.motion = 'none';
+      return true;
+    }
+    const stack = currentStack();
+    const current = stack[stack.length - 1];
+    // A second tap that opens the very same screen again does nothing.
+    if (!goOptions.replace && current && current.name === name && current.data === data) return false;
+    const entry = makeEntry(name, data);
+    const keepsTop = !goOptions.replace || !current || (state.activeTab !== null && stack.length === 1);
+    setCurrentStack(keepsTop ? [...stack, entry] : [...stack.slice(0, -1), entry]);
+    state.motion = 'forward';
+    return true;
+  }
+
+  function setCurrentStack(stack: StackEntry[]): void {
+    if (state.activeTab) state.tabs[state.activeTab] = stack;
+    else state.plain = stack;
+  }
+
+  function back(): void {
+    const stack = currentStack();
+    if (stack.length < 2) return;
+    setCurrentStack(stack.slice(0, -1));
+    state.motion = 'back';
+    changed();
+  }
+
+  function selectTab(name: string): void {
+    if (!tabNames.includes(name)) return;
+    if (!state.activeTab) {
+      go(name);
+      return;
+    }
+    if (name === state.activeTab) return;
+    if (!state.tabs[name]) state.tabs[name] = [makeEntry(name, null)];
+    state.activeTab = name;
+    state.motion = 'none';
+    changed();
+  }
+
+  /** An address typed into the address bar opens like any `go`. */
+  function followAddress(to: RouteLocationNormalized): void {
+    const name = typeof to.name === 'string' && routesByName.has(to.name) ? to.name : options.fallback;
+    const data = typeof to.query.data === 'string' ? to.query.data : null;
+    const current = top();
+    if (current && current.name === name && current.data === data) return;
+    go(name, data);
+  }
+
+  function changed(sync = true): void {
+    settle();
+    if (sync) syncAddress();
+    const current = top();
+    if (current) changes.emit(current.name);
+  }
+
+  /** Leaves the screen that stopped being current, then enters the one that now is, in that order. */
+  function settle(): void {
+    if (settling) {
+      unsettled = true;
+      return;
+    }
+    settling = true;
+    try {
+      do {
+        unsettled = false;
+        const wanted = top()?.key ?? null;
+        if (entered !== null && entered !== wanted) {
+          const leaving = hooks.get(entered);
+          entered = null;
+          run(() => leaving?.leave());
+        }
+        const entering = wanted === null ? undefined : hooks.get(wanted);
+        if (entered === null && entering) {
+          entered = wanted;
+          run(() => entering.enter());
+        }
+      } while (unsettled);
+    } finally {
+      settling = false;
+    }
+  }
+
+  function run(action: () => void): void {
+    try {
+      action();
+    } catch (error) {
+      onUnexpectedError(error);
+    }
+  }
+
+  function locationOf(entry: StackEntry): { path: string; query: LocationQueryRaw } {
+    return { path: entry.path, query: entry.data === null ? {} : { data: entry.data } };
+  }
+
+  function urlOf(entry: StackEntry): string {
+    return router.resolve(locationOf(entry)).fullPath;
+  }
+
+  function syncAddress(): void {
+    const current = top();
+    if (!current) return;
+    router.replace(locationOf(current)).catch(onUnexpectedError);
+  }
+
+  function attach(key: number, screenHooks: ScreenHooks): () => void {
+    hooks.set(key, screenHooks);
+    settle();
+    return () => {
+      if (hooks.get(key) !== screenHooks) return;
+      if (entered === key) {
+        entered = null;
+        run(() => screenHooks.leave());
+      }
+      hooks.delete(key);
+    };
+  }
+
+  const layers = computed(() => {
+    const list: StackLayer[] = [];
+    const placeOf = (index: number, length: number, active: boolean): LayerPlace =>
+      !active ? 'hidden' : index === length - 1 ? 'top' : index === length - 2 ? 'under' : 'hidden';
+    if (!state.activeTab) {
+      state.plain.forEach((entry, index) => list.push(screenLayer(entry, placeOf(index, state.plain.length, true))));
+      return list;
+    }
+    list.push({ key: 'tabs', kind: 'tabs', entry: null, place: placeOf(0, state.tabs[state.activeTab].length, true) });
+    for (const name of tabNames) {
+      const stack = state.tabs[name] ?? [];
+      stack.forEach((entry, index) => {
+        if (index > 0) list.push(screenLayer(entry, placeOf(index, stack.length, name === state.activeTab)));
+      });
+    }
+    return list;
+  });
+  const tabRoots = computed(() => tabNames.flatMap((name) => (state.tabs[name] ? [state.tabs[name][0]] : [])));
+
+  const view: StackView = {
+    get layers() {
+      return layers.value;
+    },
+    get tabRoots() {
+      return tabRoots.value;
+    },
+    get activeTab() {
+      return state.activeTab;
+    },
+    get motion() {
+      return state.motion;
+    },
+    selectTab,
+    attach,
+  };
+
+  function screenLayer(entry: StackEntry, place: LayerPlace): StackLayer {
+    return { key: `screen-${entry.key}`, kind: 'screen', entry, place };
+  }
+
+  return {
+    router,
+    view,
+    go: (name, data, goOptions) => go(name, data, goOptions),
+    back,
+    currentPath: () => top()?.path ?? '',
+    currentName: () => top()?.name ?? '',
+    currentData: () => top()?.data ?? null,
+    history: (): HistoryEntry[] => currentStack().map((entry, index) => ({ index, stateName: entry.name, url: urlOf(entry) })),
+    hasPrevious: () => currentStack().length > 1,
+    onChange: (handler) => changes.on(handler),
+    setBackDispatcher(dispatch) {
+      dispatchBack = dispatch;
+    },
+    async start() {
+      if (router.currentRoute.value === START_LOCATION) await router.replace(routerHistory.location);
+      else await router.isReady();
+      const initial = router.currentRoute.value;
+      const name = typeof initial.name === 'string' && routesByName.has(initial.name) ? initial.name : options.fallback;
+      const data = typeof initial.query.data === 'string' ? initial.query.data : null;
+      go(name, data, { root: true }, false);
+      // The entry the page was loaded with stays behind the app's own, so a browser back lands here.
+      const current = top();
+      if (current) await router.push({ ...locationOf(current), force: true });
+    },
+  };
+}
