@@ -6,42 +6,96 @@ let app: App | undefined;
 closeAfterEach(() => app);
 
 const wheel = (page: Page, column: number) => page.locator('.van-picker-column').nth(column);
+const selectedOf = (page: Page, column: number) =>
+  wheel(page, column).locator('.van-picker-column__item--selected').textContent();
 
-/** Taps an option and waits until the wheel has come to rest on it. */
-async function turn(page: Page, column: number, name: string): Promise<void> {
-  const option = wheel(page, column).getByText(name, { exact: true });
-  await option.click();
-  await expect
-    .poll(() => wheel(page, column).locator('.van-picker-column__item--selected').textContent(), {
-      timeout: 5_000,
-    })
-    .toBe(name);
+/**
+ * Turns a wheel to the option at `target` the way a finger does on a phone: tapping a visible
+ * option rolls the wheel to it, so far options take several taps towards them.
+ */
+async function turnTo(page: Page, column: number, target: number): Promise<void> {
+  const items = wheel(page, column).locator('.van-picker-column__item');
+  const names = await items.allTextContents();
+  for (let step = 0; step < names.length; step++) {
+    const current = names.indexOf((await selectedOf(page, column)) ?? '');
+    if (current === target) return;
+    const next = Math.max(current - 2, Math.min(current + 2, target));
+    await items.nth(next).click();
+    await expect.poll(() => selectedOf(page, column), { timeout: 5_000 }).toBe(names[next]);
+  }
+  throw new Error(`wheel ${column} did not reach option ${target}`);
+}
+
+/** The running client's area code and entrustment form, read from the mounted app's services. */
+function clientArea(page: Page): Promise<{ cityId: string; zone?: string; zoneStr?: string }> {
+  return page.evaluate(() => {
+    type Services = { utility: { cityId: string }; Entrust: { getEntrustInfo_local(): Record<string, string> } };
+    const host = document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: object } } };
+    const provides = host.__vue_app__._context.provides as Record<symbol, unknown>;
+    for (const key of Object.getOwnPropertySymbols(provides)) {
+      const value = provides[key] as Partial<Services> | null;
+      if (value?.utility && value.Entrust) {
+        const { zone, zoneStr } = value.Entrust.getEntrustInfo_local();
+        return { cityId: value.utility.cityId, zone, zoneStr };
+      }
+    }
+    throw new Error('services not provided');
+  });
 }
 
 describe('area picker on "publish_area"', () => {
-  it('binds region-area text and passes the area code on; going back drops both', async () => {
-    app = await launch({ installed: true, hash: '#/tab/publish_area' });
+  it('binds region-area text and the area code, passes them on, and drops them on the way back', async () => {
+    app = await launch({ installed: true });
     const { page } = app;
+    await waitForText(page, '首页');
+    await page.evaluate(() => {
+      location.hash = '#/tab/publish_area';
+    });
     await waitForText(page, '请选择委托地点：');
     const control = page.locator('[data-test="area-picker"]');
+    const next = page.getByRole('button', { name: '下一步' });
+    const confirm = page.getByRole('button', { name: '确定', exact: true });
     await expect.poll(() => control.textContent()).toContain('优先选择被告户籍所在地');
-    await expect.poll(() => page.getByRole('button', { name: '下一步' }).isDisabled()).toBe(true);
+    expect(await next.isDisabled()).toBe(true);
+    expect((await clientArea(page)).cityId).toBe('0000');
 
     await control.click();
-    await waitForText(page, '确定');
-    await turn(page, 0, '重庆市');
-    await turn(page, 1, '酉阳土家族苗族自治县');
+    await confirm.waitFor();
+    expect(await selectedOf(page, 0)).toBe('全国');
+    await turnTo(page, 0, 5);
+    expect(await selectedOf(page, 0)).toBe('重庆市');
+    // Turning the region wheel chose the region's first area.
+    await expect.poll(() => selectedOf(page, 1)).toBe('全部');
+    await expect.poll(() => control.textContent()).toContain('重庆市-全部');
+    await turnTo(page, 1, 38);
+    await expect.poll(() => control.textContent()).toContain('重庆市-酉阳土家族苗族自治县');
+    expect((await clientArea(page)).cityId).toBe('0539');
     await app.screenshot('areas-picker-open');
 
-    // The backdrop of this screen does not close the picker.
+    // This screen's backdrop does not close the picker.
     await page.locator('.van-overlay').click({ position: { x: 195, y: 120 } });
-    await expect.poll(() => page.getByText('确定').isVisible()).toBe(true);
+    expect(await confirm.isVisible()).toBe(true);
 
-    await page.getByText('确定').click();
-    await expect.poll(() => control.textContent()).toContain('重庆市-酉阳土家族苗族自治县');
+    await confirm.click();
+    await confirm.waitFor({ state: 'hidden' });
+    await expect.poll(() => next.isDisabled()).toBe(false);
     await app.screenshot('areas-picked');
 
-    await page.getByRole('button', { name: '下一步' }).click();
+    await next.click();
     await expect.poll(() => page.evaluate(() => location.hash)).toContain('/tab/publish_edit');
+    expect(await clientArea(page)).toEqual({
+      cityId: '0539',
+      zone: '0539',
+      zoneStr: '重庆市-酉阳土家族苗族自治县',
+    });
+
+    // Back from the next step keeps the choice; back from this screen drops it.
+    const back = page.locator('.shell-layer.is-top').getByRole('button', { name: '返回' });
+    await back.click();
+    await waitForText(page, '请选择委托地点：');
+    await expect.poll(() => control.textContent()).toContain('重庆市-酉阳土家族苗族自治县');
+    await page.locator('header', { hasText: '发布需求' }).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain('/tab/home');
+    expect((await clientArea(page)).cityId).toBe('0000');
   });
 });

@@ -9,7 +9,9 @@ describe('start-up configuration', () => {
     app = await launch({ installed: true });
     const current = app;
 
-    await expect.poll(async () => (await current.records('config')).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
+    await expect
+      .poll(async () => (await current.records('config')).length, { timeout: 15_000 })
+      .toBeGreaterThanOrEqual(1);
     const [config] = await current.records('config');
     // The development-host record, form-encoded, without the API client's marker.
     expect(config).toMatchObject({ available: 'true', platform: 'brower', isVirtual: 'false' });
@@ -21,6 +23,14 @@ describe('start-up configuration', () => {
     await expect.poll(async () => (await current.records('activation')).length, { timeout: 15_000 }).toBe(1);
     const [activation] = await current.records('activation');
     expect(activation).toMatchObject({ platform: 'brower' });
+
+    // The base address reached the screens waiting for it: the home screen's first load used it.
+    await expect
+      .poll(() => current.sandbox.logLines.some((line) => line.startsWith('POST /api/userinit ')), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    await current.screenshot('spine-home');
 
     // An online notice after the configuration is known sends nothing more. The notice's handler
     // runs when the page sees the event; a request the page makes afterwards is issued later.

@@ -28,11 +28,16 @@ export interface TestServices extends ClientServices {
   platform: FakePlatform;
 }
 
-/** The same service graph as `startClient`, on fakes. */
+/**
+ * The same service graph as `startClient`, on fakes. On a development host (the default) the
+ * configuration is fetched at once; with `native: true` only after `platform.lifecycle.ready()`.
+ * A platform passed in gets no scripted configuration reply: the test answers it itself.
+ */
 export function createTestServices(overrides: TestServicesOptions = {}): TestServices {
   const { platform: given, settings: settingOverrides, noConfigReply, ...platformOptions } = overrides;
   const platform = given ?? createFakePlatform(platformOptions);
   const settings = { ...TEST_SETTINGS, ...settingOverrides };
-  if (!noConfigReply && !given) platform.http.respond(settings.configUrl, { data: { code: 0, msg: TEST_CONFIG } });
+  if (!noConfigReply && !given)
+    platform.http.respond(settings.configUrl, { data: { code: 0, msg: TEST_CONFIG } });
   return startClient(platform, settings) as TestServices;
 }

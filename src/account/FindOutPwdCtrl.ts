@@ -5,7 +5,7 @@ import { ENDPOINTS } from '../core/endpoints';
 import { codeButtonState } from './countdown';
 import { SmsCodeButton } from './smsCode';
 import { RESET_TEXT, findPwdError, telError } from './validation';
-import type { AccountServices } from './screenKit';
+import { OnceGuard, type AccountServices } from './screenKit';
 
 /** The older password-reset screen "findoutpwd". */
 export class FindOutPwdCtrl implements ScreenCtrl {
@@ -18,6 +18,7 @@ export class FindOutPwdCtrl implements ScreenCtrl {
     codeBtn: codeButtonState(),
   });
   private readonly codeButton: SmsCodeButton;
+  private readonly backGuard = new OnceGuard();
   private visit = 0;
 
   constructor(private readonly services: AccountServices) {
@@ -26,6 +27,7 @@ export class FindOutPwdCtrl implements ScreenCtrl {
 
   enter(): void {
     this.visit++;
+    this.backGuard.reset();
     this.codeButton.stop();
     Object.assign(this.state, { tel: '', code: '', password: '', showPwd: false, submitDisabled: false });
   }
@@ -34,6 +36,10 @@ export class FindOutPwdCtrl implements ScreenCtrl {
     this.visit++;
     this.codeButton.stop();
     this.state.submitDisabled = false;
+  }
+
+  back(): void {
+    this.backGuard.run(() => this.services.platform.nav.back());
   }
 
   togglePwd(): void {

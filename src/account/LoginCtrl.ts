@@ -4,13 +4,14 @@ import { isOk } from '../core/compare';
 import { Loading } from './loading';
 import { oldLoginError } from './validation';
 import { targetText, toReturnTarget, type ReturnTarget } from './returnTarget';
-import { openTarget, replyText, type AccountServices } from './screenKit';
+import { OnceGuard, openTarget, replyText, type AccountServices } from './screenKit';
 
 /** The older "login" screen: phone and password, filled from the stored record. */
 export class LoginCtrl implements ScreenCtrl {
   readonly state = reactive({ tel: '', password: '', name: '', showPwd: false, busy: false });
   private target: ReturnTarget = {};
   private readonly loading: Loading;
+  private readonly backGuard = new OnceGuard();
   private visit = 0;
 
   constructor(private readonly services: AccountServices) {
@@ -19,6 +20,7 @@ export class LoginCtrl implements ScreenCtrl {
 
   enter(data: RouteData): void {
     const visit = ++this.visit;
+    this.backGuard.reset();
     this.target = toReturnTarget(data);
     Object.assign(this.state, { tel: '', password: '', name: '', showPwd: false, busy: false });
     void this.prefill(visit);
@@ -39,6 +41,10 @@ export class LoginCtrl implements ScreenCtrl {
     if (!this.state.tel) this.state.tel = tel;
     if (!this.state.password) this.state.password = password;
     this.state.name = typeof stored.name === 'string' ? stored.name : '';
+  }
+
+  back(): void {
+    this.backGuard.run(() => this.services.platform.nav.back());
   }
 
   togglePwd(): void {

@@ -125,7 +125,12 @@ export class Chats implements IChats {
     if (!('password' in stored)) return stored as UserRecord;
     // A record of an earlier version: move the secret to the credential store, keep the rest.
     const { password, ...rest } = stored;
-    const tel = typeof rest.tel === 'string' ? rest.tel : rest.tel === undefined || rest.tel === null ? '' : String(rest.tel);
+    const tel =
+      typeof rest.tel === 'string'
+        ? rest.tel
+        : rest.tel === undefined || rest.tel === null
+          ? ''
+          : String(rest.tel);
     if (tel && typeof password === 'string' && password) await this.platform.secure.set(tel, password);
     await this.platform.kv.set(USER_KEY, JSON.stringify(rest));
     return rest as UserRecord;
@@ -225,7 +230,9 @@ export class Chats implements IChats {
   }
 
   getHistory(): string {
-    return JSON.stringify(this.platform.nav.history().map(({ index, stateName, url }) => ({ index, stateName, url })));
+    return JSON.stringify(
+      this.platform.nav.history().map(({ index, stateName, url }) => ({ index, stateName, url })),
+    );
   }
 
   getHash(record: { tel: string; timeStamp: number | string }): Promise<string> {
@@ -236,7 +243,13 @@ export class Chats implements IChats {
 
   checkTipGuide(conversation: unknown): TipGuideLevel {
     const userId = this.user.id;
-    if (!isRecord(conversation) || !this.isLogin || userId === undefined || userId === null || userId === '') {
+    if (
+      !isRecord(conversation) ||
+      !this.isLogin ||
+      userId === undefined ||
+      userId === null ||
+      userId === ''
+    ) {
       return TipGuide.hiden;
     }
     if (String(conversation.convtype) === '0') {
@@ -246,7 +259,8 @@ export class Chats implements IChats {
     const owner = isRecord(conversation.user) ? conversation.user.uid : undefined;
     if (owner !== undefined && owner !== null && String(owner) === String(userId)) return TipGuide.hiden;
     const tipList = Array.isArray(conversation.tipList) ? conversation.tipList : [];
-    if (tipList.some((id) => id !== null && id !== undefined && String(id) === String(userId))) return TipGuide.hiden;
+    if (tipList.some((id) => id !== null && id !== undefined && String(id) === String(userId)))
+      return TipGuide.hiden;
     return TipGuide.force;
   }
 

@@ -83,10 +83,22 @@ export class HttpConfig extends WithEndpoints implements IHttpConfig {
     return this.inspect(reply, true);
   }
 
-  async upload(url: string, file: Blob, fileName: string, fields?: Record<string, string>): Promise<HttpOutcome> {
+  async upload(
+    url: string,
+    file: Blob,
+    fileName: string,
+    fields?: Record<string, string>,
+  ): Promise<HttpOutcome> {
     if (!this.sendable(url)) return NOT_SENT;
     const reply = await this.transport(() =>
-      this.platform.http.upload({ url, fileKey: 'file', fileName, file, fields, timeoutMs: REQUEST_TIMEOUT_MS }),
+      this.platform.http.upload({
+        url,
+        fileKey: 'file',
+        fileName,
+        file,
+        fields,
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      }),
     );
     return this.inspect(reply, true);
   }
@@ -111,7 +123,11 @@ export class HttpConfig extends WithEndpoints implements IHttpConfig {
     return /^https?:\/\//i.test(url);
   }
 
-  private async post(url: string, fields: FieldRecord | null | undefined, inspectCode100: boolean): Promise<HttpOutcome> {
+  private async post(
+    url: string,
+    fields: FieldRecord | null | undefined,
+    inspectCode100: boolean,
+  ): Promise<HttpOutcome> {
     if (!this.sendable(url)) return NOT_SENT;
     const loading = LOADING_ENDPOINTS.find(({ path }) => url.indexOf(path) > 0);
     const { ui } = this.platform;
@@ -123,7 +139,13 @@ export class HttpConfig extends WithEndpoints implements IHttpConfig {
       if (fields) fillAppFields(fields, this.Chats.getAppSource());
       const body = encodeForm(fields);
       const reply = await this.transport(() =>
-        this.platform.http.request({ method: 'POST', url, body, contentType: FORM_CONTENT_TYPE, timeoutMs: REQUEST_TIMEOUT_MS }),
+        this.platform.http.request({
+          method: 'POST',
+          url,
+          body,
+          contentType: FORM_CONTENT_TYPE,
+          timeoutMs: REQUEST_TIMEOUT_MS,
+        }),
       );
       return this.inspect(reply, inspectCode100);
     } finally {

@@ -7,7 +7,11 @@ describe('encodeForm', () => {
     ['absent values as empty text', { a: undefined, b: null }, 'a=&b='],
     ['the number 0 and decimals', { n: 0, f: 1.5, neg: -3 }, 'n=0&f=1.5&neg=-3'],
     ['booleans', { yes: true, no: false }, 'yes=true&no=false'],
-    ['nested JSON text', { appInfo: JSON.stringify({ platform: 'brower', ok: true }) }, 'appInfo=%7B%22platform%22%3A%22brower%22%2C%22ok%22%3Atrue%7D'],
+    [
+      'nested JSON text',
+      { appInfo: JSON.stringify({ platform: 'brower', ok: true }) },
+      'appInfo=%7B%22platform%22%3A%22brower%22%2C%22ok%22%3Atrue%7D',
+    ],
     ['Chinese text as UTF-8', { name: '张三' }, 'name=%E5%BC%A0%E4%B8%89'],
     ["the unescaped set - _ . ! ~ * ' ( )", { v: "aZ09-_.!~*'()" }, "v=aZ09-_.!~*'()"],
     ['reserved characters and blanks', { 'k&=': 'a b+c/d?e#f%' }, 'k%26%3D=a%20b%2Bc%2Fd%3Fe%23f%25'],

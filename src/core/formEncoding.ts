@@ -14,7 +14,8 @@ function encodePart(text: string): string {
 export function fieldText(value: FieldValue | unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
   // Callers are meant to pass nested records as JSON text already; never send "[object Object]".
   return JSON.stringify(value) ?? '';
 }

@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { NICKNAME_EMPTY, NICKNAME_ILLEGAL, NICKNAME_TOO_LONG, formatDate, nickNameProblem, relativeTime } from './format';
+import {
+  NICKNAME_EMPTY,
+  NICKNAME_ILLEGAL,
+  NICKNAME_TOO_LONG,
+  formatDate,
+  nickNameProblem,
+  relativeTime,
+} from './format';
 
 /** Unix seconds of a local date and time. */
-const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime() / 1000;
+const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) =>
+  new Date(y, mo - 1, d, h, mi, s).getTime() / 1000;
 
 describe('formatDate', () => {
   const march5 = new Date(2024, 2, 5, 9, 7, 3);

@@ -20,7 +20,8 @@ export function formatDate(date: Date, pattern: string): string {
   };
   return pattern.replace(/y+|M+|d+|H+|m+|s+|q+|S+/g, (run) => {
     const letter = run[0];
-    if (letter === 'y') return String(date.getFullYear()).slice(-run.length).padStart(Math.min(run.length, 4), '0');
+    if (letter === 'y')
+      return String(date.getFullYear()).slice(-run.length).padStart(Math.min(run.length, 4), '0');
     const value = values[letter];
     return run.length === 1 ? String(value) : pad2(value);
   });

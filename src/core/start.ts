@@ -28,8 +28,19 @@ export function startClient(platform: Platform, settings: Settings): ClientServi
   const httpConfig = new HttpConfig({ platform, settings, Chats: chats, utility });
   const userData = new UserData({ platform, Chats: chats });
   const hotUpdate = new HotUpdate({ platform, settings, utility });
-  const entrust = new Entrust({ platform, Chats: chats, HttpConfig: httpConfig, utility, UserData: userData });
-  const phoneConsultation = new PhoneConsultation({ platform, Chats: chats, HttpConfig: httpConfig, Entrust: entrust });
+  const entrust = new Entrust({
+    platform,
+    Chats: chats,
+    HttpConfig: httpConfig,
+    utility,
+    UserData: userData,
+  });
+  const phoneConsultation = new PhoneConsultation({
+    platform,
+    Chats: chats,
+    HttpConfig: httpConfig,
+    Entrust: entrust,
+  });
   const socketUtil = new SocketUtil({
     platform,
     settings,

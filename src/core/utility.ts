@@ -44,7 +44,12 @@ type Waiter = ((url: string) => void) | null | undefined;
 /** The addresses are handed out in this order when the configuration arrives. */
 const LIST_ORDER: readonly Slot[] = ['socket', 'checkUpdate', 'http'];
 
-export const TAB_ROOTS: readonly string[] = ['/tab/home', '/tab/online', '/tab/myRequestionsNew', '/tab/account'];
+export const TAB_ROOTS: readonly string[] = [
+  '/tab/home',
+  '/tab/online',
+  '/tab/myRequestionsNew',
+  '/tab/account',
+];
 /** Screens that handle the hardware back button themselves. */
 export const SELF_BACK_ROUTES: readonly string[] = [
   'paymentsecurity',
@@ -74,7 +79,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 function asConfig(value: unknown): ConfigRecord | null {
   if (!isRecord(value)) return null;
   const { http, socket, checkUpdate } = value;
-  if (typeof http !== 'string' || http === '' || typeof socket !== 'string' || typeof checkUpdate !== 'string') return null;
+  if (
+    typeof http !== 'string' ||
+    http === '' ||
+    typeof socket !== 'string' ||
+    typeof checkUpdate !== 'string'
+  )
+    return null;
   return { http, socket, checkUpdate };
 }
 
@@ -238,7 +249,8 @@ export class Utility implements IUtility {
 
   private async attemptFetch(): Promise<void> {
     const reply = await this.post(this.settings.configUrl);
-    const config = reply.status !== 0 && isRecord(reply.data) && reply.data.code === 0 ? asConfig(reply.data.msg) : null;
+    const config =
+      reply.status !== 0 && isRecord(reply.data) && reply.data.code === 0 ? asConfig(reply.data.msg) : null;
     if (config) {
       this.config = config;
       this.fetching = false;

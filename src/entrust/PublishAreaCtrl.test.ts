@@ -1,28 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { Services } from '../core/services';
+import { createTestServices } from '../../test/services';
 import { AREAS } from '../core/areas';
 import { PublishAreaCtrl } from './PublishAreaCtrl';
 
-// The screen touches only these services; a small record keeps the expectations readable.
 function screen() {
-  const log: unknown[][] = [];
-  const services = {
-    utility: { cityId: '0000' },
-    Chats: { alertParams: (...args: unknown[]) => log.push(['toast', ...args]) },
-    Entrust: {
-      setZoneStr: (text: string) => log.push(['setZoneStr', text]),
-      setZone: (code: string) => log.push(['setZone', code]),
-    },
-    platform: {
-      nav: {
-        go: (...args: unknown[]) => log.push(['go', ...args]),
-        back: () => log.push(['back']),
-      },
-    },
-  };
-  const ctrl = new PublishAreaCtrl(services as unknown as Services);
+  const services = createTestServices({ native: true });
+  services.platform.nav.go('publish_type');
+  services.platform.nav.go('publish_area', '');
+  const ctrl = new PublishAreaCtrl(services);
   ctrl.enter(null);
-  return { ctrl, services, log };
+  return { ctrl, services, nav: services.platform.nav, form: () => services.Entrust.getEntrustInfo_local() };
 }
 
 const pick = (ctrl: PublishAreaCtrl, region: string, area: number) => {
@@ -33,54 +20,54 @@ const pick = (ctrl: PublishAreaCtrl, region: string, area: number) => {
 };
 
 describe('PublishAreaCtrl', () => {
-  it('offers the picker with its own placeholder, "-" and a backdrop that does not close it', () => {
+  it('offers the picker with its own placeholder and a backdrop that does not close it', () => {
     const { ctrl } = screen();
     expect(ctrl.picker.label).toBe('优先选择被告户籍所在地');
     expect(ctrl.canGoOn).toBe(false);
+    expect(ctrl.state.canGoBack).toBe(true);
     ctrl.picker.open();
     ctrl.picker.tapBackdrop();
     expect(ctrl.picker.state.shown).toBe(true);
   });
 
   it.each([
-    ['北京市', 1, '北京市-东城区', '0101', ['北京市', '东城区']],
-    ['重庆市', 38, '重庆市-酉阳土家族苗族自治县', '0539', ['重庆市', '酉阳土家族苗族自治县']],
-    ['海外', 0, '海外-全部', '3500', ['海外', '全部']],
-  ])(
-    'going on after %s stores the text and the code and opens publish_edit',
-    (region, area, text, code, [province, city]) => {
-      const { ctrl, log } = screen();
-      pick(ctrl, region, area);
-      expect(ctrl.state).toMatchObject({ province, city });
-      expect(ctrl.canGoOn).toBe(true);
-      ctrl.next();
-      expect(log).toEqual([
-        ['setZoneStr', text],
-        ['setZone', code],
-        ['go', 'publish_edit', ''],
-      ]);
-    },
-  );
+    ['北京市', 1, '北京市-东城区', '0101', '东城区'],
+    ['重庆市', 38, '重庆市-酉阳土家族苗族自治县', '0539', '酉阳土家族苗族自治县'],
+    ['海外', 0, '海外-全部', '3500', '全部'],
+  ])('going on after %s stores text and code in the form and opens publish_edit', (region, area, text, code, city) => {
+    const { ctrl, nav, form, services } = screen();
+    pick(ctrl, region, area);
+    expect(ctrl.state).toMatchObject({ province: region, city });
+    expect(services.utility.cityId).toBe(code);
+    expect(ctrl.canGoOn).toBe(true);
+    ctrl.next();
+    expect(form()).toMatchObject({ zoneStr: text, zone: code });
+    expect(nav.currentName()).toBe('publish_edit');
+    expect(nav.currentData()).toBeNull();
+  });
 
   it('refuses to go on without an area', () => {
-    const { ctrl, log } = screen();
+    const { ctrl, nav, form, services } = screen();
     ctrl.next();
-    expect(log).toEqual([['toast', '请选择地区', 3000, 'center']]);
+    expect(services.platform.ui.toasts).toEqual([{ message: '请选择地区', duration: 3000, position: 'center' }]);
+    expect(form()).not.toHaveProperty('zone');
+    expect(nav.currentName()).toBe('publish_area');
   });
 
   it('leaving backwards after a choice resets the code to "0000", clears the text and ignores a second tap', () => {
-    const { ctrl, services, log } = screen();
+    const { ctrl, services, nav } = screen();
     pick(ctrl, '北京市', 1);
-    expect(services.utility.cityId).toBe('0101');
     ctrl.back();
     ctrl.back();
     expect(services.utility.cityId).toBe('0000');
     expect(ctrl.picker.state.text).toBe('');
     expect(ctrl.state).toMatchObject({ province: '', city: '' });
-    expect(log).toEqual([['back']]);
+    expect(nav.names).toEqual(['publish_type']);
+    nav.go('publish_area', '');
     ctrl.enter(null);
+    expect(ctrl.picker.label).toBe('优先选择被告户籍所在地');
     ctrl.back();
-    expect(log).toEqual([['back'], ['back']]);
+    expect(nav.names).toEqual(['publish_type']);
   });
 
   it('closes an open picker on leaving and keeps the choice for a return from the next step', () => {

@@ -15,6 +15,8 @@ export class PublishAreaCtrl implements ScreenCtrl {
     /** The confirmed choice split at "-". */
     province: '',
     city: '',
+    /** The header shows its back arrow only when there is a screen to return to. */
+    canGoBack: false,
     /** Set once the header back is taken; further taps wait for the next entry. */
     backTaken: false,
   });
@@ -40,6 +42,7 @@ export class PublishAreaCtrl implements ScreenCtrl {
 
   enter(_data: RouteData): void {
     this.state.backTaken = false;
+    this.state.canGoBack = this.services.platform.nav.hasPrevious();
   }
 
   leave(): void {

@@ -89,8 +89,11 @@ export interface PayOrderFlowOptions {
   ui: UiPlatform;
   Chats: IChats;
   ops: PayOrderOps;
-  /** The success destination: the payment client succeeded or the server confirms the order paid. */
-  onPaid(): void;
+  /**
+   * The success destination: `client` when the payment client reported success, `server` when the
+   * order check after "是" confirmed it (screens send their payment report only for `client`).
+   */
+  onPaid(via: 'client' | 'server'): void;
   /** A refused preorder or an unpaid order; shows the server's message by default. */
   onRefused?(state: ResultState, result: unknown): void;
 }
@@ -126,7 +129,7 @@ export class PayOrderFlow {
       ops.payOrder((payState) => {
         if (this.disposed || !isOk(payState.code)) return;
         this.overlay?.hide();
-        this.options.onPaid();
+        this.options.onPaid('client');
       }, { payWay: order.pay_way, body: preorder });
     }, order);
   }
@@ -139,7 +142,7 @@ export class PayOrderFlow {
     this.options.ops.queryOrder((state, result) => {
       this.busy = false;
       if (this.disposed) return;
-      if (isOk(state.code)) this.options.onPaid();
+      if (isOk(state.code)) this.options.onPaid('server');
       else this.refused(state, result);
     }, this.orderId);
   }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { RouteData, ScreenCtrl, Services } from '../core/services';
-import type { UserRecord } from '../core/types';
+import type { FieldRecord, HttpOutcome, UserRecord } from '../core/types';
 import type { Overlay } from '../platform/types';
 import { isOk, sameId } from '../core/compare';
 import { signInGate } from '../core/gate';
@@ -89,7 +89,7 @@ export class HomeCtrl implements ScreenCtrl {
   private skipPlazaOnce = false;
 
   constructor(private readonly services: Services) {
-    this.plaza = new PlazaPager(this.state, (fields) => services.HttpConfig.httpPost(KEY_HOME_TYPE_DATA, fields));
+    this.plaza = new PlazaPager(this.state, (fields) => this.post(KEY_HOME_TYPE_DATA, fields));
     this.tickerMotion = new TickerMotion(this.state.ticker);
     services.platform.lifecycle.onReady(() => void this.deviceReady());
   }
@@ -154,6 +154,11 @@ export class HomeCtrl implements ScreenCtrl {
     this.tickerMotion.stop();
   }
 
+  private post(path: string, fields: FieldRecord): Promise<HttpOutcome> {
+    const { HttpConfig } = this.services;
+    return HttpConfig.httpPost(HttpConfig.getRequestUrl(path), fields);
+  }
+
   // --- entry and loading ---------------------------------------------------------------------
 
   private async prepare(visit: number): Promise<void> {
@@ -188,13 +193,13 @@ export class HomeCtrl implements ScreenCtrl {
 
   /** userinit: everything the screen shows at once. */
   async load(): Promise<void> {
-    const { HttpConfig, Chats, SocketUtil } = this.services;
+    const { Chats, SocketUtil } = this.services;
     this.plaza.beginInit();
     this.state.refreshing = true;
     const uid = this.state.user.id;
     const fields: Record<string, string | number> = { publicid: this.state.currentRequestType.publicid };
     if (uid !== undefined && uid !== null && uid !== '') fields.uid = uid;
-    const outcome = await HttpConfig.httpPost(KEY_LOAD_INIT, fields);
+    const outcome = await this.post(KEY_LOAD_INIT, fields);
     if (outcome.ok && isOk(outcome.data.code) && isRecord(outcome.data.msg)) {
       const msg = outcome.data.msg;
       if (this.state.slideBannerList.length === 0 && Array.isArray(msg.slideshowlist)) {
@@ -318,6 +323,10 @@ export class HomeCtrl implements ScreenCtrl {
     this.gated(() => this.go('entrustinfo', ''));
   }
 
+  gotoNetconnect(): void {
+    this.go('netconnect');
+  }
+
   gotoFindExport(): void {
     this.go('findExport');
   }
@@ -358,6 +367,14 @@ export class HomeCtrl implements ScreenCtrl {
     this.state.hasClickModify = true;
     await markClickedModify(this.services.platform.kv, this.state.user.tel);
     this.go('modifyinformation', {});
+  }
+
+  /** The button of the sign-in reminder shown. */
+  onReminder(): void {
+    const reminder = this.reminder;
+    if (reminder === 'complete') void this.onclikModify();
+    else if (reminder === 'signIn') this.onclikLogin();
+    else if (reminder === 'verifyPhone') this.onclikPhone();
   }
 
   gotoGoldCoin(): void {
@@ -410,7 +427,7 @@ export class HomeCtrl implements ScreenCtrl {
     }
     if (this.state.busy.consult) return;
     this.state.busy.consult = true;
-    const outcome = await this.services.HttpConfig.httpPost(KEY_QUESTION_ISCREATA, { uid: this.services.Chats.getUser().id as Id });
+    const outcome = await this.post(KEY_QUESTION_ISCREATA, { uid: this.services.Chats.getUser().id as Id });
     this.state.busy.consult = false;
     if (!this.shown) return;
     const decision = decideStartConsult(outcome);
@@ -475,10 +492,10 @@ export class HomeCtrl implements ScreenCtrl {
 
   async changeKnowledge(): Promise<void> {
     if (this.state.busy.knowledge) return;
-    const { Chats, HttpConfig } = this.services;
+    const { Chats } = this.services;
     this.state.busy.knowledge = true;
     const current = this.state.littleKnowledge?.id;
-    const outcome = await HttpConfig.httpPost(KEY_KNOWLEDGE_GAIN, { currentKnowledgeID: current ?? '' });
+    const outcome = await this.post(KEY_KNOWLEDGE_GAIN, { currentKnowledgeID: current ?? '' });
     this.state.busy.knowledge = false;
     if (outcome.ok && isOk(outcome.data.code)) {
       if (isRecord(outcome.data.msg)) this.state.littleKnowledge = outcome.data.msg as KnowledgeRecord;

@@ -3,6 +3,7 @@ import type { Settings } from '../settings';
 import type { IChats, IHttpConfig, IUtility, UserRecord } from '../core/types';
 import type { Entrust } from '../entrust/Entrust';
 import { onUnexpectedError } from '../platform/errors';
+import { signInGate } from '../core/gate';
 import { routeInbound, INBOUND, type RouteEffects } from './routing';
 import type { UserData } from './UserData';
 import type { CallbackEntry, ConvSummary, CountKind, Id, LawyerEntry, MsgTip, UnreadIntelligent } from './types';
@@ -334,16 +335,8 @@ export class SocketUtil {
     return false;
   }
 
-  /** The sign-in gate with the return route "tab.home". */
+  /** The sign-in gate with the return route "tab.home"; a user who passes it has the channel signed in. */
   private gate(): void {
-    const user = this.Chats.getUser();
-    if (!this.Chats.getIsLogin()) {
-      this.platform.nav.go('firstpage', JSON.stringify({ state: 'tab.home' }));
-    } else if (!user.tel) {
-      this.platform.nav.go('bindAndRegister', JSON.stringify({ state: 'tab.home', data: { auth_type: user.auth_type } }));
-    } else {
-      // Signed in with a phone number, only the channel is not: sign it in instead of sending.
-      this.loginIn();
-    }
+    signInGate({ Chats: this.Chats, platform: this.platform }, 'tab.home', null, () => this.loginIn());
   }
 }

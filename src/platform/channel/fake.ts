@@ -16,6 +16,8 @@ export class FakeChannelConnection implements ChannelConnection {
   private readonly handlers = new Map<string, Emitter<[unknown]>>();
   private readonly reconnects = new Emitter();
   private readonly disconnects = new Emitter<[string]>();
+  private readonly clientEmits = new Emitter<[string, unknown]>();
+  private buffered: EmittedEvent[] = [];
 
   constructor(
     readonly url: string,
@@ -24,6 +26,15 @@ export class FakeChannelConnection implements ChannelConnection {
 
   emit(event: string, payload: unknown): void {
     this.emitted.push({ event, payload });
+    if (this.closed) return;
+    // Like the Socket.IO client, sends while the link is down go out after reconnection.
+    if (this.connected) this.clientEmits.emit(event, payload);
+    else this.buffered.push({ event, payload });
+  }
+
+  /** Play the server's side: see each event the client sends while connected. */
+  onClientEmit(handler: (event: string, payload: unknown) => void): () => void {
+    return this.clientEmits.on(handler);
   }
 
   /** The payloads the client sent under one event name. */
@@ -72,6 +83,9 @@ export class FakeChannelConnection implements ChannelConnection {
   reconnect(): void {
     if (this.closed) return;
     this.connected = true;
+    const buffered = this.buffered;
+    this.buffered = [];
+    for (const { event, payload } of buffered) this.clientEmits.emit(event, payload);
     this.reconnects.emit();
   }
 

@@ -1,7 +1,8 @@
 import { CallLog } from '../callLog';
 import type { KeyValuePlatform } from '../kv/definitions';
 import type { DeviceInfo, DevicePlatform } from './definitions';
-import { readOrCreateInstallationId } from './installationId';
+import { FakeKeyValue } from '../kv/fake';
+import { InstallationId } from './installationId';
 
 export interface FakeDeviceOptions {
   native?: boolean;
@@ -22,14 +23,13 @@ export class FakeDevice extends CallLog implements DevicePlatform {
   packageName: string | null = 'com.chenglv.client';
   /** null: there is no app-tag service (`getChannel` is then null). */
   channel: string | null = 'sandbox';
-  private readonly kv: KeyValuePlatform | null;
-  private ownId: string | null = null;
+  private readonly installationId: InstallationId;
 
   constructor(options: FakeDeviceOptions = {}) {
     super();
     this.os = options.os ?? (options.native ? 'android' : 'web');
     this.isNative = options.native ?? this.os !== 'web';
-    this.kv = options.kv ?? null;
+    this.installationId = new InstallationId(options.kv ?? new FakeKeyValue(), () => `fake-installation-${nextId++}`);
     this.info = {
       available: true,
       platform: this.os === 'android' ? 'Android' : this.os === 'ios' ? 'iOS' : 'brower',
@@ -69,9 +69,6 @@ export class FakeDevice extends CallLog implements DevicePlatform {
 
   async getInstallationId(): Promise<string> {
     this.record('getInstallationId');
-    const makeId = () => `fake-installation-${nextId++}`;
-    if (this.kv) return readOrCreateInstallationId(this.kv, makeId);
-    this.ownId ??= makeId();
-    return this.ownId;
+    return this.installationId.get();
   }
 }

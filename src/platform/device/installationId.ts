@@ -2,11 +2,26 @@ import type { KeyValuePlatform } from '../kv/definitions';
 
 export const INSTALLATION_ID_KEY = 'device_id';
 
-/** Reads the kept installation id, making and keeping a new random one the first time. */
-export async function readOrCreateInstallationId(kv: KeyValuePlatform, makeId: () => string): Promise<string> {
-  const kept = await kv.get(INSTALLATION_ID_KEY);
-  if (kept) return kept;
-  const id = makeId();
-  await kv.set(INSTALLATION_ID_KEY, id);
-  return id;
+/** The installation id: read from the store, or made and kept there the first time. */
+export class InstallationId {
+  private id: Promise<string> | null = null;
+
+  constructor(
+    private readonly kv: KeyValuePlatform,
+    private readonly makeId: () => string,
+  ) {}
+
+  get(): Promise<string> {
+    // One promise per run, so two early callers cannot make two different ids.
+    this.id ??= this.readOrCreate();
+    return this.id;
+  }
+
+  private async readOrCreate(): Promise<string> {
+    const kept = await this.kv.get(INSTALLATION_ID_KEY);
+    if (kept) return kept;
+    const id = this.makeId();
+    await this.kv.set(INSTALLATION_ID_KEY, id);
+    return id;
+  }
 }

@@ -3,7 +3,7 @@ import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import type { KeyValuePlatform } from '../kv/definitions';
 import type { DeviceInfo, DevicePlatform } from './definitions';
-import { readOrCreateInstallationId } from './installationId';
+import { InstallationId } from './installationId';
 import { randomUuid } from '../randomId';
 
 /** The fixed record used on a development host. */
@@ -25,14 +25,14 @@ export const SAMPLE_CHANNEL = 'sandbox';
 const OS_NAMES = { android: 'Android', ios: 'iOS' } as const;
 
 abstract class InstallationIdSource {
-  private installationId: Promise<string> | null = null;
+  private readonly installationId: InstallationId;
 
-  constructor(private readonly kv: KeyValuePlatform) {}
+  constructor(kv: KeyValuePlatform) {
+    this.installationId = new InstallationId(kv, randomUuid);
+  }
 
   getInstallationId(): Promise<string> {
-    // One promise for the run, so two early callers cannot make two different ids.
-    this.installationId ??= readOrCreateInstallationId(this.kv, randomUuid);
-    return this.installationId;
+    return this.installationId.get();
   }
 }
 

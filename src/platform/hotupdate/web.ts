@@ -26,6 +26,7 @@ interface NativeUpdateError {
   description: string;
 }
 
+const RELOAD_DELAY_MS = 500;
 const HotCodePush = registerPlugin<HotCodePushPlugin>('HotCodePush');
 
 function fromNative(error: NativeUpdateError | undefined): HotUpdateResult {
@@ -89,7 +90,8 @@ export class BrowserHotUpdate implements HotUpdatePlatform {
   }
 
   async install(): Promise<HotUpdateResult> {
-    location.reload();
+    // A moment for the caller to send its installation report before the page goes away.
+    setTimeout(() => location.reload(), RELOAD_DELAY_MS);
     return { ok: true };
   }
 }

@@ -39,13 +39,23 @@ function matches(match: FakeMatch, req: FakeHttpRequest): boolean {
 
 function complete(reply: FakeReply): HttpReply {
   const status = reply.status ?? 200;
+  if (status === 0) return { ok: false, status: 0, data: null };
   return { ok: reply.ok ?? (status >= 200 && status < 300), status, data: reply.data ?? null };
+}
+
+function withTimeout(reply: Promise<FakeReply>, timeoutMs: number): Promise<FakeReply> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<FakeReply>((resolve) => {
+    timer = setTimeout(() => resolve({ status: 0 }), timeoutMs);
+  });
+  return Promise.race([reply, expired]).finally(() => clearTimeout(timer));
 }
 
 /**
  * Scripted HTTP. A string match is compared with the end of the address without its query
  * ("users/login" matches ".../api/users/login?x=1"); the latest matching `respond` wins;
- * requests nobody answers get status 404.
+ * requests nobody answers get status 404. A reply that takes longer than the request's
+ * `timeoutMs` becomes status 0, as on the web.
  */
 export class FakeHttp extends CallLog implements HttpPlatform {
   readonly requests: FakeHttpRequest[] = [];
@@ -88,8 +98,8 @@ export class FakeHttp extends CallLog implements HttpPlatform {
     for (let i = this.routes.length - 1; i >= 0; i--) {
       const route = this.routes[i];
       if (!matches(route.match, req)) continue;
-      const reply = typeof route.responder === 'function' ? await route.responder(req) : route.responder;
-      return complete(reply);
+      if (typeof route.responder !== 'function') return complete(route.responder);
+      return complete(await withTimeout(Promise.resolve(route.responder(req)), req.timeoutMs));
     }
     return complete({ status: 404 });
   }

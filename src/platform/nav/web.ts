@@ -104,6 +104,23 @@ const EmptyRoute = { render: () => null };
 export function createWebNav(options: WebNavOptions): WebNav {
   const routesByName = new Map(options.routes.map((route) => [route.name, route]));
   const tabNames = options.routes.filter((route) => route.tab).map((route) => route.name);
+  let dispatchBack: () => void = () => undefined;
+  /** What the latest popstate was: a step through existing entries, or an address typed in (no state yet). */
+  let popWasTraversal = true;
+  /** Set by the history listener for each popstate; read by the guard of the navigation it starts. */
+  let pendingPop: { delta: number; traversal: boolean } | null = null;
+  let awaitingRestore: (() => void) | null = null;
+  /** The address typed into the address bar, followed once the router has taken it. */
+  let typedAddress: string | null = null;
+  let backAfterNavigation: string | null = null;
+
+  // Registered before the router's history exists, so it sees each popstate first.
+  if (!options.history && typeof window !== 'undefined') {
+    window.addEventListener('popstate', (event) => {
+      popWasTraversal = event.state !== null;
+      if (awaitingRestore) setTimeout(awaitingRestore, 0);
+    });
+  }
   const routerHistory = options.history ?? createWebHashHistory();
   const changes = new Emitter<[string]>();
   const hooks = new Map<number, ScreenHooks>();
@@ -112,16 +129,10 @@ export function createWebNav(options: WebNavOptions): WebNav {
   let entered: number | null = null;
   let settling = false;
   let unsettled = false;
-  let dispatchBack: () => void = () => undefined;
-  /** Set by the history listener for a browser back/forward or a typed address; read by the guard. */
-  let pendingPop: { delta: number } | null = null;
-  let awaitingRestore: (() => void) | null = null;
-  /** The address typed into the address bar, followed once the router has taken it. */
-  let typedAddress: string | null = null;
 
-  // Registered before the router's own listener, so it runs first for each popstate.
   routerHistory.listen((_to, _from, info) => {
-    pendingPop = { delta: info.delta };
+    pendingPop = { delta: info.delta, traversal: popWasTraversal };
+    popWasTraversal = true;
   });
 
   const router = createRouter({
@@ -136,8 +147,14 @@ export function createWebNav(options: WebNavOptions): WebNav {
     const pop = pendingPop;
     pendingPop = null;
     if (!pop) return true;
-    if (pop.delta === 0) {
+    if (!pop.traversal) {
       typedAddress = to.fullPath;
+      return true;
+    }
+    if (pop.delta === 0) {
+      // A step back onto an entry the router numbered like its neighbour (one made by typing an
+      // address): the router cannot step forward again, so stay there and take it as a back press.
+      backAfterNavigation = to.fullPath;
       return true;
     }
     // Aborting makes the router step the browser back to where it was; a back press goes on from there.
@@ -146,16 +163,17 @@ export function createWebNav(options: WebNavOptions): WebNav {
   });
 
   router.afterEach((to, _from, failure) => {
-    if (failure || typedAddress !== to.fullPath) return;
-    typedAddress = null;
-    followAddress(to);
+    if (failure) return;
+    if (typedAddress === to.fullPath) {
+      typedAddress = null;
+      followAddress(to);
+    } else if (backAfterNavigation === to.fullPath) {
+      backAfterNavigation = null;
+      // The address bar shows that entry's old address until the press has been handled.
+      syncAddress();
+      dispatchBack();
+    }
   });
-
-  if (typeof window !== 'undefined') {
-    window.addEventListener('popstate', () => {
-      if (awaitingRestore) setTimeout(awaitingRestore, 0);
-    });
-  }
 
   function interceptBack(): void {
     if (awaitingRestore) return;

@@ -45,7 +45,10 @@ export class FakeOverlay implements Overlay {
   }
 }
 
-/** The screen kit in memory: every toast and dialog is logged; confirms and sheets answer from queues. */
+/**
+ * The screen kit in memory: every toast and dialog is logged; alerts close at once, confirms and
+ * sheets answer from queues.
+ */
 export class FakeUi extends CallLog implements UiPlatform {
   readonly toasts: ToastOptions[] = [];
   readonly alerts: DialogOptions[] = [];

@@ -69,10 +69,10 @@ export class SandboxWechat implements WechatPlatform {
     return true;
   }
 
-  async auth(): Promise<SocialAuthResult> {
+  async auth(options?: WechatAuthOptions): Promise<SocialAuthResult> {
     const grant = await authorizeInSandbox('wechat');
     if ('error' in grant) return { ok: false, message: grant.error };
-    return { ok: true, code: grant.code, extra: { name: grant.name } };
+    return { ok: true, code: grant.code, extra: { name: grant.name, ...(options ? { state: options.state } : {}) } };
   }
 
   async share(share: WechatShare): Promise<PayResult> {

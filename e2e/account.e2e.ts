@@ -1,0 +1,191 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeAfterEach, launch, waitForText, type App } from './harness';
+
+let app: App | undefined;
+closeAfterEach(() => app);
+
+const NEW_TEL = '13912345678';
+
+/** The screen on top of the stack (screens further down stay in the page). */
+function top(page: Page) {
+  return page.locator('.shell-layer.is-top');
+}
+
+function visible(page: Page, placeholder: string) {
+  return top(page).getByPlaceholder(placeholder);
+}
+
+function button(page: Page, name: string | RegExp) {
+  return top(page).getByRole('button', { name, exact: typeof name === 'string' });
+}
+
+async function onTop(page: Page, text: string | RegExp): Promise<void> {
+  await top(page).getByText(text).first().waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+/** Off the phone a toast is a dialog: wait for its text, then close it. */
+async function dismiss(page: Page, text: string): Promise<void> {
+  await waitForText(page, text);
+  await page.getByRole('button', { name: '确定', exact: true }).click();
+}
+
+/** A screenshot once the screen transition has ended. */
+async function shot(current: App, name: string): Promise<void> {
+  await expect.poll(() => current.page.locator('.shell-layer[class*="-active"]').count()).toBe(0);
+  await current.screenshot(name);
+}
+
+async function lastCode(current: App, tel: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const answer = (await (await fetch(`${current.url}/sandbox/outbox?tel=${tel}`)).json()) as { msg: Array<{ code: string }> };
+      code = answer.msg.at(-1)?.code ?? '';
+      return code;
+    })
+    .not.toBe('');
+  return code;
+}
+
+async function storedUser(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.user') ?? '{}') as Record<string, unknown>);
+}
+
+/** Sign-out through the running client's service (the account centre holds the visible control). */
+async function signOut(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const root = document.querySelector('#app') as (Element & { __vue_app__?: { _context: { provides: Record<PropertyKey, unknown> } } }) | null;
+    const provides = root?.__vue_app__?._context.provides ?? {};
+    for (const key of Reflect.ownKeys(provides)) {
+      const value = provides[key] as { SsoLogin?: { logOut(): Promise<void> } } | undefined;
+      if (value?.SsoLogin) return value.SsoLogin.logOut();
+    }
+    throw new Error('no services');
+  });
+}
+
+/** From the home tab, an action that needs an account passes the sign-in gate. */
+async function gatedAction(page: Page): Promise<void> {
+  await top(page).getByText('法律事务委托').click();
+}
+
+async function openHome(current: App): Promise<void> {
+  await onTop(current.page, '法律事务委托');
+}
+
+describe('phone accounts', () => {
+  it('registers with the SMS code, lands on the return target, signs out and signs in again', async () => {
+    app = await launch({ installed: true });
+    const { page } = app;
+    await openHome(app);
+    await gatedAction(page);
+    await onTop(page, '手机号码登录');
+    await shot(app, 'account-firstpage');
+
+    await button(page, '手机号码登录').click();
+    await visible(page, '请输入手机号').waitFor();
+    await shot(app, 'account-login');
+    await button(page, '注册').click();
+    await visible(page, '请输入手机号').fill(NEW_TEL);
+    await button(page, '获取验证码').click();
+    const code = await lastCode(app, NEW_TEL);
+    await onTop(page, /^\d+s$/);
+    await visible(page, '请输入验证码').fill(code);
+    await visible(page, '请输入密码').fill('secret12');
+    await shot(app, 'account-register');
+    await button(page, '开始').click();
+
+    await openHome(app);
+    const stored = await storedUser(page);
+    expect(stored).toMatchObject({ tel: NEW_TEL, auto: true, actualname: '【待填写】' });
+    expect(JSON.stringify(stored)).not.toContain('secret12');
+    const everything = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(everything).not.toContain('secret12');
+
+    await signOut(page);
+    await dismiss(page, '注销成功');
+    expect(await storedUser(page)).toMatchObject({ tel: NEW_TEL, auto: false });
+    await button(page, '手机号码登录').click();
+    await visible(page, '请输入手机号').waitFor();
+    expect(await visible(page, '请输入手机号').inputValue()).toBe('');
+    await visible(page, '请输入手机号').fill(NEW_TEL);
+    await visible(page, '请输入密码').fill('secret12');
+    await button(page, '开始').click();
+    await openHome(app);
+    expect(await storedUser(page)).toMatchObject({ tel: NEW_TEL, auto: true });
+  });
+
+  it('a password reset lets the user sign in with the new password', async () => {
+    app = await launch({ installed: true, hash: `#/loginAndRegister?data=${encodeURIComponent(JSON.stringify({ state: 'tab.home' }))}` });
+    const { page } = app;
+    await visible(page, '请输入手机号').fill('13800000001');
+    await visible(page, '请输入密码').fill('wrong999');
+    await button(page, '开始').click();
+    await onTop(page, '密码错误，请重新输入');
+    await shot(app, 'account-login-error');
+
+    await button(page, '忘记密码？').click();
+    await onTop(page, '重置您的登录密码');
+    expect(await visible(page, '请输入手机号').inputValue()).toBe('13800000001');
+    await visible(page, '请输入密码').fill('fresh123');
+    await button(page, '获取验证码').click();
+    await visible(page, '请输入验证码').fill(await lastCode(app, '13800000001'));
+    await shot(app, 'account-reset');
+    await button(page, '开始').click();
+    await dismiss(page, '密码已重置，请登录');
+    expect(await storedUser(page)).toEqual({ tel: '13800000001' });
+
+    await visible(page, '请输入密码').fill('fresh123');
+    await button(page, '开始').click();
+    await openHome(app);
+    expect(await storedUser(page)).toMatchObject({ tel: '13800000001', name: '王小明', auto: true });
+  });
+});
+
+describe('social accounts', () => {
+  it('a WeChat sign-in without phone is sent to binding by the gate and binds a number', async () => {
+    app = await launch({ installed: true });
+    const { page } = app;
+    await openHome(app);
+    await gatedAction(page);
+    await button(page, '微信登录').click();
+    await dismiss(page, '微信授权登录成功');
+    await onTop(page, '登录并设置您的登录密码');
+    await shot(app, 'account-bind');
+    expect(await storedUser(page)).toMatchObject({ tel: '', auth_type: 'wechat', auto: true });
+
+    await button(page, '跳过').click();
+    await openHome(app);
+    await gatedAction(page);
+    await onTop(page, '登录并设置您的登录密码');
+    await button(page, '注册').click();
+    await onTop(page, '您尚未注册');
+    await shot(app, 'account-bind-register-tab');
+    await button(page, '短信验证').click();
+
+    await visible(page, '请输入手机号').fill(NEW_TEL);
+    await visible(page, '请输入密码').fill('bind1234');
+    await button(page, '获取验证码').click();
+    await visible(page, '请输入验证码').fill(await lastCode(app, NEW_TEL));
+    await button(page, '开始').click();
+    await openHome(app);
+    expect(await storedUser(page)).toMatchObject({ tel: NEW_TEL, auth_type: 'wechat', auto: true });
+
+    // The gate now lets the action through.
+    await gatedAction(page);
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain('entrustinfo');
+  });
+
+  it('shows the registration agreement', async () => {
+    app = await launch({ installed: true, hash: `#/loginAndRegister?data=${encodeURIComponent('{}')}` });
+    const { page } = app;
+    await button(page, '注册').click();
+    await button(page, '《注册服务协议》').click();
+    const agree = page.getByRole('button', { name: '同意条款' });
+    await agree.waitFor();
+    await shot(app, 'account-agreement');
+    await agree.click();
+    await agree.waitFor({ state: 'hidden' });
+  });
+});

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeAfterEach, launch, waitForText, type App } from './harness';
+
+let app: App | undefined;
+closeAfterEach(() => app);
+
+const DEMO = { tel: '13800000001', password: 'demo1234' };
+
+function button(page: Page, name: string | RegExp) {
+  return page.getByRole('button', { name }).filter({ visible: true }).first();
+}
+
+function visible(page: Page, placeholder: string) {
+  return page.getByPlaceholder(placeholder).filter({ visible: true });
+}
+
+/** The badge on the "我的服务" tab ("" when the tab has none). */
+async function serviceBadge(page: Page): Promise<string> {
+  const badge = page.locator('.van-tabbar-item').filter({ hasText: '我的服务' }).locator('.van-badge');
+  return (await badge.count()) > 0 ? ((await badge.first().textContent()) ?? '').trim() : '';
+}
+
+async function channelOnline(current: App, uid: number): Promise<number> {
+  const reply = (await (await fetch(`${current.url}/sandbox/channel/online?uid=${uid}`)).json()) as { msg: { online: number } };
+  return reply.msg.online;
+}
+
+/** Signs the demo user in on the phone sign-in screen, which returns to the home tab. */
+async function signIn(page: Page): Promise<void> {
+  await visible(page, '请输入手机号').waitFor();
+  await visible(page, '请输入手机号').fill(DEMO.tel);
+  await visible(page, '请输入密码').fill(DEMO.password);
+  await button(page, '开始').click();
+  await waitForText(page, '法律事务委托', 15_000);
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const root = document.querySelector('#app') as (Element & { __vue_app__?: { _context: { provides: Record<PropertyKey, unknown> } } }) | null;
+    const provides = root?.__vue_app__?._context.provides ?? {};
+    for (const key of Reflect.ownKeys(provides)) {
+      const value = provides[key] as { SsoLogin?: { logOut(): Promise<void> } } | undefined;
+      if (value?.SsoLogin) return value.SsoLogin.logOut();
+    }
+    throw new Error('no services');
+  });
+}
+
+describe('real-time channel', () => {
+  it('a pushed "newMsg" with no screen open raises the "我的服务" badge; sign-out clears it', async () => {
+    app = await launch({ installed: true, hash: `#/loginAndRegister?data=${encodeURIComponent(JSON.stringify({ state: 'tab.home' }))}` });
+    const { page } = app;
+    await signIn(page);
+    // The channel is signed in once the server has joined a socket for the user's session.
+    await expect.poll(() => channelOnline(app!, 1000), { timeout: 15_000 }).toBe(1);
+    expect(await serviceBadge(page)).toBe('');
+
+    const push = (cid: number) =>
+      app!.control('push', { uid: 1000, event: 'newMsg', payload: { code: 0, msg: { cid, convtype: 1, content: '您好，我是张律师，已看到您的问题。', advtime: 1766400000 } } });
+    expect(await push(501)).toEqual({ code: 0, msg: { delivered: 1 } });
+    await expect.poll(() => serviceBadge(page)).toBe('1');
+    await push(502);
+    await push(502);
+    await expect.poll(() => serviceBadge(page)).toBe('2');
+    await app.screenshot('realtime-badge');
+
+    const seen = await app.records<{ event: string; payload: Record<string, unknown> }>('channel');
+    expect(seen.find((r) => r.event === 'login')?.payload).toEqual({ id: 1000, name: '王小明', head: expect.any(String), sender_type: '0' });
+
+    await signOut(page);
+    await waitForText(page, '注销成功');
+    await button(page, '确定').click();
+    await button(page, '跳过').click();
+    await waitForText(page, '法律事务委托');
+    await expect.poll(() => serviceBadge(page)).toBe('');
+    await expect.poll(() => channelOnline(app!, 1000)).toBe(0);
+    expect((await push(503)).msg).toEqual({ delivered: 0 });
+    expect(await serviceBadge(page)).toBe('');
+    await app.screenshot('realtime-signed-out');
+  });
+});

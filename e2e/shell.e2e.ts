@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeAfterEach, launch, waitForText, type App } from './harness';
+
+let app: App | undefined;
+closeAfterEach(() => app);
+
+const hashOf = (page: Page) => page.evaluate(() => location.hash);
+
+async function waitForHash(page: Page, pattern: RegExp, timeout = 5000): Promise<void> {
+  await page.waitForFunction((source) => new RegExp(source).test(location.hash), pattern.source, { timeout });
+}
+
+/** A finger drawn from right to left across the screen, as the slide set expects. */
+async function swipeLeft(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const y = 420;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 330, y }] });
+  for (let x = 300; x >= 60; x -= 40) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** An address typed into the address bar. */
+async function typeAddress(page: Page, hash: string): Promise<void> {
+  await page.evaluate((value) => {
+    location.hash = value;
+  }, hash);
+  await waitForHash(page, new RegExp(`^${hash.replace(/[.?]/g, '\\$&')}`));
+}
+
+const tabBar = (page: Page) => page.locator('.shell-layer.is-top .van-tabbar');
+
+describe('app shell', () => {
+  it('shows the first-start slides without a countdown and leaves towards sign-up', async () => {
+    app = await launch();
+    const { page } = app;
+    await page.locator('img[src="img/ad0.jpg"]').waitFor({ state: 'visible' });
+    expect(await page.getByText(/^跳过/).count()).toBe(0);
+    await app.screenshot('shell-launch-first-start');
+
+    await swipeLeft(page);
+    await swipeLeft(page);
+    const start = page.getByRole('button', { name: '立刻体验' });
+    await start.waitFor({ state: 'visible' });
+    // The slide set has come to rest on the last page.
+    await page.waitForFunction(() => Math.abs(document.querySelector('img[src="img/ad2.jpg"]')?.getBoundingClientRect().left ?? 1) < 1);
+    await app.screenshot('shell-launch-last-slide');
+    await start.tap();
+
+    await waitForHash(page, /^#\/firstpage\?data=/);
+    const data = decodeURIComponent((await hashOf(page)).split('data=')[1]);
+    expect(JSON.parse(data)).toEqual({ state: 'tab.home', data: { backView: true } });
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.install_config'))).toBe(JSON.stringify({ firstInstall: false }));
+  });
+
+  it('counts down on a later start and lands on the home tab', async () => {
+    app = await launch({ installed: true });
+    const { page } = app;
+    await waitForText(page, '跳过 3');
+    const background = await page.locator('.adverts__poster').evaluate((el) => getComputedStyle(el).backgroundImage);
+    expect(background).toContain('img/adverts.jpg');
+    await app.screenshot('shell-launch-countdown');
+    await waitForText(page, '跳过 2');
+    await waitForHash(page, /^#\/tab\/home$/, 3500);
+    await tabBar(page).waitFor({ state: 'visible' });
+    expect(await page.getByText(/^跳过/).count()).toBe(0);
+  });
+
+  it('keeps each tab its own history and routes the browser back through the back button', async () => {
+    app = await launch({ installed: true });
+    const { page } = app;
+    await waitForText(page, '跳过 3');
+    await page.getByRole('button', { name: /^跳过/ }).tap();
+    await waitForHash(page, /^#\/tab\/home$/);
+    await tabBar(page).waitFor({ state: 'visible' });
+    await app.screenshot('shell-tabs-home');
+
+    await tabBar(page).getByText('法律专家').tap();
+    await waitForHash(page, /^#\/tab\/online$/);
+    await tabBar(page).getByText('首页').tap();
+    await waitForHash(page, /^#\/tab\/home$/);
+
+    // Home opens a full-screen screen; the tab bar goes away with it.
+    await typeAddress(page, '#/tab/calculator');
+    await tabBar(page).waitFor({ state: 'hidden' });
+    await typeAddress(page, '#/tab/account');
+    await tabBar(page).waitFor({ state: 'visible' });
+    await app.screenshot('shell-tabs-account');
+
+    // Back on the home tab its history is as it was left.
+    await tabBar(page).getByText('首页').tap();
+    await waitForHash(page, /^#\/tab\/calculator$/);
+    await tabBar(page).waitFor({ state: 'hidden' });
+
+    await page.goBack();
+    await waitForHash(page, /^#\/tab\/home$/);
+    await tabBar(page).waitFor({ state: 'visible' });
+    // On a tab root the back button asks before leaving the app.
+    await page.goBack();
+    await waitForText(page, '再按一次退出系统');
+    expect(await hashOf(page)).toBe('#/tab/home');
+  });
+});
+
+describe('no-internet help', () => {
+  it('offers the help screen from the no-internet overlay and comes back', async () => {
+    app = await launch({ installed: true });
+    const { page } = app;
+    await app.context.setOffline(true);
+    await waitForText(page, '跳过 3');
+    await page.getByRole('button', { name: /^跳过/ }).tap();
+    const box = page.locator('.netbox');
+    await box.waitFor({ state: 'visible' });
+    expect(await box.innerText()).toContain('您可以在"设置"中为"澄律智能律师"\n打开无线网络连接和移动数据');
+    await app.screenshot('shell-netconnectbox');
+    await box.getByRole('button', { name: '查看教程' }).tap();
+    await waitForHash(page, /^#\/tab\/netconnect$/);
+    await box.waitFor({ state: 'detached' });
+    for (const brand of ['iPhone', '华为', 'vivo', 'oppo', '小米']) await waitForText(page, brand);
+    await app.screenshot('shell-netconnect');
+    await page.locator('.shell-layer.is-top .screen-header__back').tap();
+    await waitForHash(page, /^#\/tab\/home$/);
+  });
+});

@@ -1,0 +1,230 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestServices, type TestServices } from '../../test/services';
+import type { Reply } from '../core/types';
+
+const TEL = '13800000001';
+const PASSWORD = 'demo1234';
+
+/** A sign-in reply as the server sends it; `user` overrides the user record. */
+function signInReply(user: Record<string, unknown> = {}, msg: Record<string, unknown> = {}): Reply {
+  return {
+    code: 0,
+    msg: {
+      userinfo: { id: 1000, tel: TEL, name: '王小明', head: '', actualname: '', ...user },
+      myservice_newmsg: { paidNum: 2, intellNum: 3, intell_new_msg: [{ cid: 7, count: 3 }] },
+      translations_sys_new_num: 4,
+      relatedlawyer: [{ lawyerid: 9, name: '张律师' }],
+      cons_type: [{ id: '01', name: '民事纠纷', sub: [{ id: '0100', name: '婚姻家庭' }] }],
+      cons_demand_type: [],
+      ...msg,
+    },
+    share: { title: '分享', description: '说明', thumb: 't.png', webpageUrl: 'https://share.test' },
+  };
+}
+
+let services: TestServices;
+
+function respond(path: string, data: unknown, status = 200): void {
+  services.platform.http.respond(path, { data, status });
+}
+
+function channelEvents(event: string): unknown[] {
+  return services.platform.channel.connections.flatMap((connection) => connection.emittedOf(event));
+}
+
+async function storedUser(): Promise<Record<string, unknown>> {
+  return JSON.parse((await services.platform.kv.get('user')) ?? '{}') as Record<string, unknown>;
+}
+
+/** Lets the completion's zero-delay counter seeding run. */
+const afterTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(async () => {
+  services = createTestServices({ native: true });
+  services.platform.lifecycle.ready();
+  // Requests need the application-server address from the configuration reply.
+  await vi.waitFor(() => expect(services.utility.getHttpURL()).toBeTruthy());
+});
+
+/** Each kind of sign-in, run to its reply. */
+const kinds = {
+  phone: async () => {
+    respond('users/login', signInReply());
+    return services.SsoLogin.login_local({ tel: TEL, password: PASSWORD });
+  },
+  registration: async () => {
+    respond('users/registered', signInReply());
+    return services.SsoLogin.register_local({ tel: TEL, password: PASSWORD, code: '123456' });
+  },
+  'social with phone': async () => {
+    respond('users/auth/callback', signInReply({ auth_type: 'wechat', userId: 'wx-1' }));
+    return services.SsoLogin.authorise('wechat');
+  },
+  'social without phone': async () => {
+    respond('users/auth/callback', signInReply({ tel: '', auth_type: 'qq', userId: 'qq-1' }));
+    return services.SsoLogin.authorise('qq');
+  },
+  binding: async () => {
+    respond('users/validateOrReg', signInReply({ auth_type: 'weibo', userId: 'wb-1' }));
+    return services.SsoLogin.bind_phone({ tel: TEL, password: PASSWORD, code: '123456', auth_type: 'weibo' });
+  },
+};
+
+describe('the sign-in completion', () => {
+  it.each([
+    ['phone', { password: PASSWORD, channel: 1, authType: undefined }],
+    ['registration', { password: PASSWORD, channel: 1, authType: undefined }],
+    ['social with phone', { password: '', channel: 1, authType: 'wechat' }],
+    ['social without phone', { password: '', channel: 0, authType: 'qq' }],
+    ['binding', { password: PASSWORD, channel: 1, authType: 'weibo' }],
+  ] as const)('%s', async (kind, expected) => {
+    const result = await kinds[kind]();
+    await afterTurn();
+
+    expect(result?.code).toBe(0);
+    expect(services.Chats.getIsLogin()).toBe(true);
+    const stored = await storedUser();
+    expect(stored.auto).toBe(true);
+    expect(stored.auth_type).toBe(expected.authType);
+    expect(stored.actualname).toBe('【待填写】');
+    expect(stored).not.toHaveProperty('password');
+    expect(JSON.stringify(stored)).not.toContain(PASSWORD);
+    expect(await services.Chats.getPassword(TEL)).toBe(expected.password);
+    expect(services.Chats.getShare().webpageUrl).toBe('https://share.test');
+
+    expect(channelEvents('login')).toHaveLength(expected.channel);
+    const tip = services.SocketUtil.getMsgTip();
+    // Intelligent unread (3) plus one entry per paid unread (2); notices only with the channel.
+    expect(tip.totleNewCount).toBe(5);
+    expect(tip.system).toBe(expected.channel ? 4 : 0);
+    expect(services.Entrust.getLocalTypeList()[0].id).toBe(expected.channel ? '01' : '08');
+  });
+
+  it('sends the device record and push id, never the password in the address', async () => {
+    services.UserData.set('PushID', 'push-1');
+    await kinds.phone();
+    const [request] = services.platform.http.requestsTo('users/login');
+    expect(request.fields).toMatchObject({ tel: TEL, password: PASSWORD, app_type: 'app', pid: 'push-1' });
+    expect(request.url).not.toContain(PASSWORD);
+  });
+
+  it('a reply with paidNum 0 seeds the total from the intelligent counts alone', async () => {
+    respond('users/login', signInReply({}, { myservice_newmsg: { paidNum: 0, intell_new_msg: [{ cid: 1, count: 2 }] } }));
+    await services.SsoLogin.login_local({ tel: TEL, password: PASSWORD });
+    await afterTurn();
+    expect(services.SocketUtil.getMsgTip().totleNewCount).toBe(2);
+  });
+
+  it('a second sign-in while the first is awaited completes with nothing and signs in once', async () => {
+    let release: (value: { data: Reply }) => void = () => undefined;
+    services.platform.http.respond('users/login', () => new Promise((resolve) => (release = resolve)));
+    const done = vi.fn();
+    const first = services.SsoLogin.login_local({ tel: TEL, password: PASSWORD }, done);
+    const second = await services.SsoLogin.login_local({ tel: TEL, password: PASSWORD }, done);
+    expect(second).toBeNull();
+    release({ data: signInReply() });
+    await first;
+    await afterTurn();
+    expect(done).toHaveBeenCalledTimes(2);
+    expect(done.mock.calls.filter(([result]) => result?.code === 0)).toHaveLength(1);
+    expect(services.platform.http.requestsTo('users/login')).toHaveLength(1);
+    expect(channelEvents('login')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refusal goes to the caller untouched', { code: 1, errcode: 1, msg: '该手机号尚未注册' }, 200, 1],
+    ['a transport failure becomes code -1', null, 0, -1],
+  ])('%s', async (_name, data, status, code) => {
+    respond('users/login', data, status);
+    const result = await services.SsoLogin.login_local({ tel: TEL, password: PASSWORD });
+    expect(result?.code).toBe(code);
+    expect(services.Chats.getIsLogin()).toBe(false);
+    expect(await services.platform.kv.get('user')).toBeNull();
+  });
+});
+
+describe('social sign-in', () => {
+  it.each([
+    ['wechat', '尚未安装微信'],
+    ['qq', '尚未安装QQ'],
+    ['weibo', '尚未安装微博'],
+  ] as const)('%s not installed: its toast, nothing sent', async (provider, text) => {
+    services.platform[provider].installed = false;
+    const done = vi.fn();
+    await services.SsoLogin.authorise(provider, done);
+    expect(done).toHaveBeenCalledWith(null);
+    expect(services.platform.ui.toasts.map((toast) => toast.message)).toContain(text);
+    expect(services.platform.http.requestsTo('users/auth/callback')).toHaveLength(0);
+  });
+
+  it('a cancelled authorisation completes with nothing and no message', async () => {
+    services.platform.wechat.authResult = { ok: false, cancelled: true };
+    expect(await services.SsoLogin.authorise('wechat')).toBeNull();
+    expect(services.platform.ui.toasts).toHaveLength(0);
+    expect(services.platform.ui.backdropHolds).toBe(0);
+  });
+
+  it.each([
+    ['wechat', { auth_type: 'wechat', code: 'fake-wechat-code' }],
+    ['qq', { auth_type: 'qq', userId: 'fake-qq-user', access_token: 'fake-qq-token' }],
+    ['weibo', { auth_type: 'weibo', userId: 'fake-weibo-user', access_token: 'fake-weibo-token' }],
+  ] as const)('%s sends the provider identity', async (provider, fields) => {
+    respond('users/auth/callback', signInReply({ auth_type: provider }));
+    await services.SsoLogin.authorise(provider);
+    expect(services.platform.http.requestsTo('users/auth/callback')[0].fields).toMatchObject(fields);
+    if (provider === 'wechat') {
+      const [options] = services.platform.wechat.calls.filter((call) => call.name === 'auth').map((call) => call.args[0]);
+      expect(options).toMatchObject({ scope: 'snsapi_userinfo', state: expect.stringMatching(/^_\d+$/) });
+    }
+  });
+
+  it('the quick re-login sends the stored identity; code 3 is handed to the caller', async () => {
+    respond('users/auth/callback', { code: 3, msg: { auth_type: 'qq' } });
+    const result = await services.SsoLogin.quickRelogin({ auth_type: 'qq', userId: 'qq-7' });
+    expect(services.platform.http.requestsTo('users/auth/callback')[0].fields).toMatchObject({ auth_type: 'qq', userId: 'qq-7' });
+    expect(result?.code).toBe(3);
+    expect(services.Chats.getIsLogin()).toBe(false);
+  });
+});
+
+describe('sign-out', () => {
+  it.each([
+    ['qq', 1],
+    ['wechat', 0],
+  ] as const)('after a %s sign-in clears everything and keeps the phone number', async (provider, providerLogouts) => {
+    respond('users/auth/callback', signInReply({ auth_type: provider, userId: 'u-1' }));
+    await services.SsoLogin.authorise(provider);
+    await afterTurn();
+    expect(services.SocketUtil.getMsgTip().totleNewCount).toBe(5);
+
+    await services.SsoLogin.logOut();
+
+    expect(services.Chats.getIsLogin()).toBe(false);
+    expect(services.Chats.getUser()).toEqual({});
+    expect(services.SsoLogin.getAuth()).toBeNull();
+    const stored = await storedUser();
+    expect(stored).toMatchObject({ tel: TEL, auto: false });
+    expect(stored).not.toHaveProperty('auth_type');
+    expect(channelEvents('logout')).toHaveLength(1);
+    const tip = services.SocketUtil.getMsgTip();
+    expect([tip.talk, tip.system, tip.all, tip.totleNewCount]).toEqual([0, 0, 0, 0]);
+    expect(services.SocketUtil.getLawyerList()).toEqual([]);
+    expect(services.platform.qq.calls.filter((call) => call.name === 'logout')).toHaveLength(providerLogouts);
+    expect(services.platform.ui.toasts.map((toast) => toast.message)).toContain('注销成功');
+    expect(services.platform.nav.currentName()).toBe('firstpage');
+    expect(JSON.parse(services.platform.nav.currentData() ?? '{}')).toEqual({ state: 'tab.home', data: { clear: true } });
+  });
+
+  it('counters seeded after a sign-out that came first stay cleared', async () => {
+    await kinds.phone();
+    await services.SsoLogin.logOut();
+    await afterTurn();
+    expect(services.SocketUtil.getMsgTip().totleNewCount).toBe(0);
+  });
+
+  it('does nothing when nobody is signed in', async () => {
+    await services.SsoLogin.logOut();
+    expect(services.platform.nav.currentName()).toBe('');
+    expect(await services.platform.kv.get('user')).toBeNull();
+  });
+});

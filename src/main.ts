@@ -1,0 +1,29 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import './templates/common/vant';
+import './templates/common/shell.css';
+import { fallbackRoute, routes } from './core/routes';
+import { startClient } from './core/start';
+import { settings } from './settings';
+import { onUnexpectedError } from './platform/errors';
+import { createWebNav } from './platform/nav/web';
+import { createWebUi } from './platform/ui/web';
+import { createWebPlatform } from './platform/web';
+import { overlays } from './templates/overlays';
+import { servicesKey, stackKey } from './templates/common/shell';
+
+const ui = createWebUi(overlays);
+const nav = createWebNav({ routes, fallback: fallbackRoute });
+const platform = createWebPlatform({ ui, nav });
+ui.useBackButton((priority, handler) => platform.lifecycle.registerBackButton(priority, handler));
+nav.setBackDispatcher(() => platform.lifecycle.dispatchBack());
+
+const services = startClient(platform, settings);
+
+const app = createApp(App);
+app.config.errorHandler = (error) => onUnexpectedError(error);
+app.use(nav.router);
+app.provide(servicesKey, services);
+app.provide(stackKey, nav.view);
+app.mount('#app');
+nav.start().catch(onUnexpectedError);

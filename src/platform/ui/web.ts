@@ -1,0 +1,236 @@
+import { Transition, createApp, defineComponent, h, markRaw, reactive, shallowReactive, type Component } from 'vue';
+import { ActionSheet, Loading, Overlay as VanOverlay, closeDialog, showConfirmDialog, showDialog, showToast } from 'vant';
+import { onUnexpectedError } from '../errors';
+import type { BackButtonEvent } from '../lifecycle/definitions';
+import type { DialogOptions, Overlay, OverlayOptions, SheetOptions, ToastOptions, UiPlatform } from './definitions';
+
+/** Back-button priorities: each kind of covering view takes the press from the screens beneath it. */
+const BACK_PRIORITY = { overlay: 200, sheet: 300, dialog: 400, loading: 500 } as const;
+
+const TOAST_POSITION = { top: 'top', center: 'middle', bottom: 'bottom' } as const;
+const DEFAULT_TOAST_MS = 2000;
+const CONFIRM_TEXT = '确定';
+const CANCEL_TEXT = '取消';
+
+type RegisterBack = (priority: number, handler: (event: BackButtonEvent) => void) => () => void;
+
+interface OverlayRecord {
+  id: number;
+  component: Component;
+  options: OverlayOptions;
+  shown: boolean;
+}
+
+interface SheetRecord {
+  options: SheetOptions;
+  finish(index: number): void;
+}
+
+export interface WebUi extends UiPlatform {
+  /** Hands the lifecycle's back-button registry over once the platform exists (the UI is made first). */
+  useBackButton(register: RegisterBack): void;
+}
+
+/** "closeNoInternetPop" → "onCloseNoInternetPop": an overlay view emits its actions as events. */
+function handlerProp(action: string): string {
+  return `on${action.charAt(0).toUpperCase()}${action.slice(1)}`;
+}
+
+/**
+ * The screen kit in the browser and the phone's web view: Vant's toasts, dialogs and action sheet,
+ * and one small Vue app of its own for overlays, the loading spinner and the shared backdrop.
+ */
+export function createWebUi(overlayViews: Record<string, Component>): WebUi {
+  const state = reactive({ loading: false, backdropHolds: 0 });
+  const overlays = shallowReactive<OverlayRecord[]>([]);
+  const sheet = shallowReactive<{ current: SheetRecord | null }>({ current: null });
+  let registerBack: RegisterBack | null = null;
+  let nextOverlayId = 1;
+  let releaseLoadingBack: (() => void) | null = null;
+
+  function holdBack(priority: number, handler: () => void): () => void {
+    if (!registerBack) return () => undefined;
+    return registerBack(priority, (event) => {
+      event.preventDefault();
+      handler();
+    });
+  }
+
+  function overlayView(record: OverlayRecord, overlay: Overlay) {
+    const { props = {}, actions = {}, closeOnBackdrop } = record.options;
+    const listeners = Object.fromEntries(Object.entries(actions).map(([name, action]) => [handlerProp(name), action]));
+    return h(
+      'div',
+      {
+        class: 'ui-overlay',
+        onClick: (event: MouseEvent) => {
+          if (closeOnBackdrop && event.target === event.currentTarget) overlay.hide();
+        },
+      },
+      [h(record.component, { ...props, ...listeners })],
+    );
+  }
+
+  const handles = new Map<number, Overlay>();
+
+  const Root = defineComponent({
+    name: 'UiRoot',
+    setup() {
+      return () => [
+        h(VanOverlay, { show: state.backdropHolds > 0, zIndex: 1400, class: 'ui-backdrop' }),
+        ...overlays.map((record) =>
+          h(Transition, { name: 'ui-fade', key: record.id }, () => (record.shown ? overlayView(record, handles.get(record.id)!) : null)),
+        ),
+        state.loading ? h('div', { class: 'ui-loading', role: 'progressbar' }, [h(Loading, { size: '28px', color: '#fff' })]) : null,
+        h(ActionSheet, {
+          show: sheet.current !== null,
+          title: sheet.current?.options.title,
+          actions: (sheet.current?.options.actions ?? []).map((name) => ({ name })),
+          cancelText: sheet.current?.options.cancelText ?? CANCEL_TEXT,
+          closeOnClickAction: true,
+          onSelect: (_action: unknown, index: number) => sheet.current?.finish(index),
+          onCancel: () => sheet.current?.finish(-1),
+          'onUpdate:show': (show: boolean) => {
+            if (!show) sheet.current?.finish(-1);
+          },
+        }),
+      ];
+    },
+  });
+
+  const container = document.createElement('div');
+  container.className = 'ui-host';
+  document.body.appendChild(container);
+  createApp(Root).mount(container);
+
+  function toast(options: ToastOptions): void {
+    showToast({
+      message: options.message,
+      duration: options.duration ?? DEFAULT_TOAST_MS,
+      position: TOAST_POSITION[options.position ?? 'center'],
+      forbidClick: false,
+    });
+  }
+
+  /** One dialog at a time in Vant; the back button answers it like its cancel (or only) button. */
+  function dialog<T>(open: () => Promise<unknown>, onConfirm: T, onCancel: T): Promise<T> {
+    return new Promise<T>((resolve) => {
+      let settled = false;
+      const finish = (value: T) => {
+        if (settled) return;
+        settled = true;
+        release();
+        resolve(value);
+      };
+      const release = holdBack(BACK_PRIORITY.dialog, () => {
+        closeDialog();
+        finish(onCancel);
+      });
+      open().then(
+        () => finish(onConfirm),
+        () => finish(onCancel),
+      );
+    });
+  }
+
+  function createOverlay(options: OverlayOptions): Overlay {
+    const component = overlayViews[options.template];
+    const record: OverlayRecord = reactive({ id: nextOverlayId++, component: markRaw(component ?? {}), options: markRaw(options), shown: false });
+    let removed = false;
+    let releaseBack: (() => void) | null = null;
+    if (!component) onUnexpectedError(new Error(`no overlay view "${options.template}"`));
+
+    const overlay: Overlay = {
+      show() {
+        if (removed || record.shown || !component) return;
+        record.shown = true;
+        // While shown the overlay takes every back press; only some let it close them.
+        releaseBack = holdBack(BACK_PRIORITY.overlay, () => {
+          if (options.closeOnBack) overlay.hide();
+        });
+      },
+      hide() {
+        record.shown = false;
+        releaseBack?.();
+        releaseBack = null;
+      },
+      remove() {
+        overlay.hide();
+        if (removed) return;
+        removed = true;
+        handles.delete(record.id);
+        const index = overlays.indexOf(record);
+        if (index >= 0) overlays.splice(index, 1);
+      },
+      get shown() {
+        return record.shown;
+      },
+      get removed() {
+        return removed;
+      },
+    };
+    handles.set(record.id, overlay);
+    overlays.push(record);
+    return overlay;
+  }
+
+  return {
+    toast,
+    alert(options: DialogOptions) {
+      return dialog(
+        () => showDialog({ title: options.title, message: options.message, confirmButtonText: options.confirmText ?? CONFIRM_TEXT, closeOnPopstate: false }),
+        undefined,
+        undefined,
+      );
+    },
+    confirm(options: DialogOptions) {
+      return dialog(
+        () =>
+          showConfirmDialog({
+            title: options.title,
+            message: options.message,
+            confirmButtonText: options.confirmText ?? CONFIRM_TEXT,
+            cancelButtonText: options.cancelText ?? CANCEL_TEXT,
+            closeOnPopstate: false,
+          }),
+        true,
+        false,
+      );
+    },
+    sheet(options: SheetOptions) {
+      sheet.current?.finish(-1);
+      return new Promise<number>((resolve) => {
+        const record: SheetRecord = {
+          options,
+          finish(index) {
+            if (sheet.current !== record) return;
+            sheet.current = null;
+            release();
+            resolve(index);
+          },
+        };
+        const release = holdBack(BACK_PRIORITY.sheet, () => record.finish(-1));
+        sheet.current = record;
+      });
+    },
+    showLoading() {
+      state.loading = true;
+      releaseLoadingBack ??= holdBack(BACK_PRIORITY.loading, () => undefined);
+    },
+    hideLoading() {
+      state.loading = false;
+      releaseLoadingBack?.();
+      releaseLoadingBack = null;
+    },
+    holdBackdrop() {
+      state.backdropHolds++;
+    },
+    releaseBackdrop() {
+      state.backdropHolds = Math.max(0, state.backdropHolds - 1);
+    },
+    createOverlay,
+    useBackButton(register) {
+      registerBack = register;
+    },
+  };
+}
