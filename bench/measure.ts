@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { phoneContext } from '../e2e/harness';
+import { phoneContext, seedKeyValues } from '../e2e/harness';
 
 /** DevTools CPU throttling of every measured load (a mid-range phone against a desktop core). */
 export const CPU_SLOWDOWN = 4;
@@ -19,6 +19,8 @@ export interface Site {
   url: string;
   /** Folder the page was built into; its files are what the sizes are read from. */
   dir: string;
+  /** Key/value store contents before the start (the client's state after earlier starts). */
+  kv?: Record<string, string>;
 }
 
 export interface Load {
@@ -38,6 +40,7 @@ export async function coldLoad(browser: Browser, site: Site, mark?: Mark): Promi
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
+    await seedKeyValues(page, site.kv ?? {});
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(`${site.url}/`, { waitUntil: 'commit' });
@@ -74,12 +77,16 @@ export async function coldLoad(browser: Browser, site: Site, mark?: Mark): Promi
 }
 
 /** Gzip size in bytes of each built file, read from disk so the figure does not depend on the server. */
-export async function gzipBytes(dir: string, paths: string[]): Promise<number> {
-  let total = 0;
-  for (const path of new Set(paths)) {
-    total += gzipSync(await readFile(join(dir, decodeURIComponent(path)))).length;
-  }
-  return total;
+export async function gzipSizes(dir: string, paths: string[]): Promise<Map<string, number>> {
+  const sizes = new Map<string, number>();
+  for (const path of new Set(paths)) sizes.set(path, gzipSync(await readFile(join(dir, decodeURIComponent(path)))).length);
+  return sizes;
+}
+
+export function total(sizes: Map<string, number>): number {
+  let sum = 0;
+  for (const size of sizes.values()) sum += size;
+  return sum;
 }
 
 export function median(values: number[]): number {

@@ -2,7 +2,7 @@
 // cached cold loads) and returns table rows; a new figure is one more entry in `measures`, e.g.
 // `coldStartToMark('plaza-shown')` once the client sets that performance mark.
 import type { Browser } from 'playwright-core';
-import { gzipBytes, median, type Load, type Mark, type Site } from './measure';
+import { gzipSizes, median, total, type Load, type Mark, type Site } from './measure';
 
 export const RUNS = 5;
 const BYTES_BUDGET = 110 * 1024;
@@ -18,6 +18,8 @@ export interface Row {
   budget?: string;
   /** Whether the figure is within its budget (undefined when it has none). */
   ok?: boolean;
+  /** Lines printed under the table (e.g. what a total is made of). */
+  details?: string[];
 }
 
 export interface Bench {
@@ -37,21 +39,27 @@ const ms = (value: number) => `${Math.round(value)} ms`;
 const bytesBeforeFirstScreen: Measure = async (bench) => {
   const [client] = await bench.coldLoads(bench.client, FIRST_SCREEN);
   const [blank] = await bench.coldLoads(bench.blank, FIRST_SCREEN);
-  const bytes = await gzipBytes(bench.client.dir, client.assets);
+  const sizes = await gzipSizes(bench.client.dir, client.assets);
+  const bytes = total(sizes);
+  const label = `JS+CSS before the first screen (gzip, ${sizes.size} files)`;
   return [
     {
-      measure: `JS+CSS before the first screen (gzip, ${new Set(client.assets).size} files)`,
+      measure: label,
       value: kb(bytes),
-      blank: kb(await gzipBytes(bench.blank.dir, blank.assets)),
+      blank: kb(total(await gzipSizes(bench.blank.dir, blank.assets))),
       budget: `≤ ${kb(BYTES_BUDGET)}`,
       ok: bytes <= BYTES_BUDGET,
+      details: [
+        `${label}:`,
+        ...[...sizes].sort((a, b) => b[1] - a[1]).map(([path, size]) => `  ${kb(size).padStart(9)}  ${path}`),
+      ],
     },
   ];
 };
 
-function coldStartRow(label: string, client: Array<number | null>, blank: number[]): Row {
+function coldStartRow(label: string, client: Array<number | null>, blank: number[], ratioBudget?: number): Row {
   const reached = client.filter((value): value is number => value !== null);
-  if (reached.length < client.length) return { measure: label, value: `not reached in ${client.length - reached.length}/${client.length} runs` };
+  if (reached.length < client.length) return { measure: label, value: 'not reached' };
   const value = median(reached);
   const base = median(blank);
   const ratio = value / base;
@@ -60,8 +68,7 @@ function coldStartRow(label: string, client: Array<number | null>, blank: number
     value: ms(value),
     blank: ms(base),
     ratio: `${ratio.toFixed(2)}×`,
-    budget: `≤ ${COLD_START_RATIO_BUDGET}× blank`,
-    ok: ratio <= COLD_START_RATIO_BUDGET,
+    ...(ratioBudget === undefined ? {} : { budget: `≤ ${ratioBudget}× blank`, ok: ratio <= ratioBudget }),
   };
 }
 
@@ -70,19 +77,24 @@ const coldStartToFirstScreen: Measure = async (bench) => {
   const client = await bench.coldLoads(bench.client, FIRST_SCREEN);
   const blank = await bench.coldLoads(bench.blank, FIRST_SCREEN);
   const blankFcp = blank.map((load) => load.fcp);
-  const rows = [coldStartRow(`cold start to first paint (FCP, median of ${RUNS})`, client.map((load) => load.fcp), blankFcp)];
+  const rows = [coldStartRow(`cold start to first paint (FCP, median of ${RUNS})`, client.map((load) => load.fcp), blankFcp, COLD_START_RATIO_BUDGET)];
   if (client.some((load) => load.mark !== null)) {
-    rows.push(coldStartRow('cold start to mark "first-screen"', client.map((load) => load.mark), blank.map((load) => load.mark ?? load.fcp)));
+    const blankMark = blank.map((load) => load.mark ?? load.fcp);
+    rows.push(coldStartRow('cold start to mark "first-screen"', client.map((load) => load.mark), blankMark, COLD_START_RATIO_BUDGET));
   }
   return rows;
 };
 
-/** Median cold start to a performance mark the client sets, against the blank page's first paint. */
-export function coldStartToMark(markName: string): Measure {
+/**
+ * Median cold start to a performance mark the client sets, against the blank page's first paint;
+ * with a budget when the screen has one (a screen behind the launch countdown cannot meet 1.5×).
+ */
+export function coldStartToMark(markName: string, ratioBudget?: number): Measure {
   return async (bench) => {
     const client = await bench.coldLoads(bench.client, { name: markName, timeoutMs: 30_000 });
     const blank = await bench.coldLoads(bench.blank, FIRST_SCREEN);
-    return [coldStartRow(`cold start to mark "${markName}"`, client.map((load) => load.mark), blank.map((load) => load.fcp))];
+    const blankFcp = blank.map((load) => load.fcp);
+    return [coldStartRow(`cold start to mark "${markName}"`, client.map((load) => load.mark), blankFcp, ratioBudget)];
   };
 }
 

@@ -3,9 +3,9 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { startSandbox, type RunningSandbox } from '../sandbox/server';
-import { launchChromium } from '../e2e/harness';
+import { INSTALLED_KV, launchChromium } from '../e2e/harness';
 import { buildBlank, buildClient, root } from './build';
-import { coldLoad, CPU_SLOWDOWN, type Load, type Site } from './measure';
+import { coldLoad, CPU_SLOWDOWN, type Load, type Mark, type Site } from './measure';
 import { measures, RUNS, type Bench, type Row } from './measures';
 
 function printTable(rows: Row[]): void {
@@ -33,15 +33,16 @@ async function main(): Promise<void> {
   const servers: RunningSandbox[] = [];
   const browser = await launchChromium();
   try {
-    const serve = async (dir: string): Promise<Site> => {
+    const serve = async (dir: string, kv?: Record<string, string>): Promise<Site> => {
       const sandbox = await startSandbox({ port: 0, staticDir: dir, quiet: true });
       servers.push(sandbox);
-      return { url: sandbox.url, dir };
+      return { url: sandbox.url, dir, kv };
     };
     const loads = new Map<string, Promise<Load[]>>();
     const bench: Bench = {
       browser,
-      client: await serve(clientDir),
+      // A start after the first one: the launch screen counts down to the home tab instead of waiting on the slides.
+      client: await serve(clientDir, INSTALLED_KV),
       blank: await serve(blankDir),
       coldLoads(site, mark) {
         const key = `${site.dir}\n${mark.name}`;
@@ -50,7 +51,13 @@ async function main(): Promise<void> {
           runs = (async () => {
             const out: Load[] = [];
             // One after another: parallel loads would share the CPU and slow each other down.
-            for (let run = 0; run < RUNS; run++) out.push(await coldLoad(browser, site, mark));
+            let awaited: Mark | undefined = mark;
+            for (let run = 0; run < RUNS; run++) {
+              const load = await coldLoad(browser, site, awaited);
+              out.push(load);
+              // A mark missing at one start will be missing at the others: keep the runs, stop waiting for it.
+              if (load.mark === null) awaited = undefined;
+            }
             return out;
           })();
           loads.set(key, runs);
@@ -63,6 +70,7 @@ async function main(): Promise<void> {
     for (const measure of measures) rows.push(...(await measure(bench)));
     process.stdout.write(`\nChromium at 390×844, ${CPU_SLOWDOWN}× CPU slowdown, ${RUNS} cold starts each (fresh context per start)\n\n`);
     printTable(rows);
+    for (const row of rows) if (row.details) process.stdout.write(`\n${row.details.join('\n')}\n`);
 
     const outDir = join(root, 'bench', 'out');
     await mkdir(outDir, { recursive: true });

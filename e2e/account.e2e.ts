@@ -13,7 +13,7 @@ function top(page: Page) {
 }
 
 function visible(page: Page, placeholder: string) {
-  return top(page).getByPlaceholder(placeholder);
+  return top(page).getByPlaceholder(placeholder, { exact: true });
 }
 
 function button(page: Page, name: string | RegExp) {
@@ -33,6 +33,9 @@ async function dismiss(page: Page, text: string): Promise<void> {
 /** A screenshot once the screen transition has ended. */
 async function shot(current: App, name: string): Promise<void> {
   await expect.poll(() => current.page.locator('.shell-layer[class*="-active"]').count()).toBe(0);
+  await expect
+    .poll(() => current.page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
+    .toBe(0);
   await current.screenshot(name);
 }
 
@@ -187,5 +190,39 @@ describe('social accounts', () => {
     await shot(app, 'account-agreement');
     await agree.click();
     await agree.waitFor({ state: 'hidden' });
+  });
+});
+
+describe('older screens', () => {
+  it('login fills the stored number and saved name; register and findoutpwd check their fields', async () => {
+    app = await launch({
+      installed: true,
+      kv: { user: JSON.stringify({ tel: '13800000002', name: '李晓红', auto: false }) },
+      hash: `#/login?data=${encodeURIComponent(JSON.stringify({ state: 'tab.home' }))}`,
+    });
+    const { page } = app;
+    await onTop(page, '李晓红');
+    expect(await visible(page, '手机号').inputValue()).toBe('13800000002');
+    await shot(app, 'account-old-login');
+
+    await button(page, '注册').click();
+    await visible(page, '昵称（最多7个字）').waitFor();
+    await visible(page, '手机号').fill('13912345678');
+    await button(page, /注\s+册/).click();
+    await dismiss(page, '验证码不允许为空！');
+    await shot(app, 'account-old-register');
+    await top(page).getByRole('button', { name: '返回' }).click();
+
+    await button(page, '忘记密码？').click();
+    await visible(page, '请输入新密码（6~12位）').waitFor();
+    await button(page, '重置密码').click();
+    await dismiss(page, '手机号不允许为空！');
+    await shot(app, 'account-findoutpwd');
+
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await visible(page, '密码').fill('demo5678');
+    await button(page, /登\s+录/).click();
+    await openHome(app);
+    expect(await storedUser(page)).toMatchObject({ tel: '13800000002', auto: true });
   });
 });

@@ -9,6 +9,9 @@ const wheel = (page: Page, column: number) => page.locator('.van-picker-column')
 const selectedOf = (page: Page, column: number) =>
   wheel(page, column).locator('.van-picker-column__item--selected').textContent();
 
+/** Waits until the popup's slide-in and the wheels' rolls have finished. */
+const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().length === 0);
+
 /**
  * Turns a wheel to the option at `target` the way a finger does on a phone: tapping a visible
  * option rolls the wheel to it, so far options take several taps towards them.
@@ -20,7 +23,11 @@ async function turnTo(page: Page, column: number, target: number): Promise<void>
     const current = names.indexOf((await selectedOf(page, column)) ?? '');
     if (current === target) return;
     const next = Math.max(current - 2, Math.min(current + 2, target));
-    await items.nth(next).click();
+    await settled(page);
+    // A tap at the option's place: locator clicks would scroll the clipped wheel to reach it.
+    const box = await items.nth(next).boundingBox();
+    if (!box) throw new Error(`option ${next} of wheel ${column} is not laid out`);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(() => selectedOf(page, column), { timeout: 5_000 }).toBe(names[next]);
   }
   throw new Error(`wheel ${column} did not reach option ${target}`);
@@ -29,13 +36,18 @@ async function turnTo(page: Page, column: number, target: number): Promise<void>
 /** The running client's area code and entrustment form, read from the mounted app's services. */
 function clientArea(page: Page): Promise<{ cityId: string; zone?: string; zoneStr?: string }> {
   return page.evaluate(() => {
-    type Services = { utility: { cityId: string }; Entrust: { getEntrustInfo_local(): Record<string, string> } };
-    const host = document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: object } } };
+    type Services = {
+      utility: { cityId: string };
+      Entrust: { getEntrustForm(): Record<string, string> };
+    };
+    const host = document.querySelector('#app') as unknown as {
+      __vue_app__: { _context: { provides: object } };
+    };
     const provides = host.__vue_app__._context.provides as Record<symbol, unknown>;
     for (const key of Object.getOwnPropertySymbols(provides)) {
       const value = provides[key] as Partial<Services> | null;
       if (value?.utility && value.Entrust) {
-        const { zone, zoneStr } = value.Entrust.getEntrustInfo_local();
+        const { zone, zoneStr } = value.Entrust.getEntrustForm();
         return { cityId: value.utility.cityId, zone, zoneStr };
       }
     }
@@ -70,6 +82,11 @@ describe('area picker on "publish_area"', () => {
     await turnTo(page, 1, 38);
     await expect.poll(() => control.textContent()).toContain('重庆市-酉阳土家族苗族自治县');
     expect((await clientArea(page)).cityId).toBe('0539');
+    await settled(page);
+    const scrolled = await page.$$eval('.van-picker__columns, .van-picker-column', (nodes) =>
+      nodes.some((node) => node.scrollTop !== 0),
+    );
+    expect(scrolled).toBe(false);
     await app.screenshot('areas-picker-open');
 
     // This screen's backdrop does not close the picker.
@@ -95,6 +112,33 @@ describe('area picker on "publish_area"', () => {
     await waitForText(page, '请选择委托地点：');
     await expect.poll(() => control.textContent()).toContain('重庆市-酉阳土家族苗族自治县');
     await page.locator('header', { hasText: '发布需求' }).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain('/tab/home');
+    expect((await clientArea(page)).cityId).toBe('0000');
+  });
+
+  it('the back key first closes the wheels, then leaves backwards and resets the area code', async () => {
+    app = await launch({ installed: true });
+    const { page } = app;
+    await waitForText(page, '首页');
+    await page.evaluate(() => {
+      location.hash = '#/tab/publish_area';
+    });
+    await waitForText(page, '请选择委托地点：');
+    const confirm = page.getByRole('button', { name: '确定', exact: true });
+    await page.locator('[data-test="area-picker"]').click();
+    await confirm.waitFor();
+    await turnTo(page, 0, 1);
+    await turnTo(page, 1, 1);
+    expect((await clientArea(page)).cityId).toBe('0101');
+
+    await page.keyboard.press('Escape');
+    await confirm.waitFor({ state: 'hidden' });
+    expect(page.url()).toContain('/tab/publish_area');
+    await expect
+      .poll(() => page.locator('[data-test="area-picker"]').textContent())
+      .toContain('北京市-东城区');
+
+    await page.keyboard.press('Escape');
     await expect.poll(() => page.evaluate(() => location.hash)).toContain('/tab/home');
     expect((await clientArea(page)).cityId).toBe('0000');
   });

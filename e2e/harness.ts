@@ -79,7 +79,7 @@ export async function launch(options: LaunchOptions = {}): Promise<App> {
     browser = await launchChromium();
     const context = await phoneContext(browser, options.viewport);
     const seed: Record<string, string> = { ...options.kv };
-    if (options.installed) seed.install_config = JSON.stringify({ firstInstall: false });
+    if (options.installed) Object.assign(seed, INSTALLED_KV);
 
     const consoleLines: string[] = [];
     const app: App = {
@@ -127,17 +127,24 @@ async function openPage(context: BrowserContext, consoleLines: string[], seed: R
   const page = await context.newPage();
   page.on('console', (message) => consoleLines.push(`[${message.type()}] ${message.text()}`));
   page.on('pageerror', (error) => consoleLines.push(`[pageerror] ${error.stack ?? error.message}`));
-  if (Object.keys(seed).length > 0) {
-    await page.addInitScript(
-      ({ entries, prefix, mark }) => {
-        if (localStorage.getItem(mark)) return;
-        for (const [key, value] of entries) localStorage.setItem(prefix + key, value);
-        localStorage.setItem(mark, '1');
-      },
-      { entries: Object.entries(seed), prefix: KV_PREFIX, mark: SEEDED_MARK },
-    );
-  }
+  await seedKeyValues(page, seed);
   return page;
+}
+
+/** The "install_config" a client has written after its first start. */
+export const INSTALLED_KV = { install_config: JSON.stringify({ firstInstall: false }) };
+
+/** Puts values into the client's key/value store before its first script runs (once per context). */
+export async function seedKeyValues(page: Page, seed: Record<string, string>): Promise<void> {
+  if (Object.keys(seed).length === 0) return;
+  await page.addInitScript(
+    ({ entries, prefix, mark }) => {
+      if (localStorage.getItem(mark)) return;
+      for (const [key, value] of entries) localStorage.setItem(prefix + key, value);
+      localStorage.setItem(mark, '1');
+    },
+    { entries: Object.entries(seed), prefix: KV_PREFIX, mark: SEEDED_MARK },
+  );
 }
 
 /** Closes the client's page and opens it again in the same context (same storage): the next start of the app. */
@@ -160,6 +167,7 @@ export async function saveArtifacts(app: App, name: string): Promise<void> {
   await writeFile(join(artifactsDir, `${base}.sandbox.log`), app.sandbox.logLines.join('\n') + '\n');
   await writeFile(join(artifactsDir, `${base}.console.log`), app.consoleLines.join('\n') + '\n');
   if (!app.page.isClosed()) await app.page.screenshot({ path: join(artifactsDir, `${base}.png`) });
+  process.stderr.write(`Artifacts of "${name}": ${join(artifactsDir, base)}.{png,sandbox.log,console.log}\n`);
 }
 
 function failedTestName(context: TestContext): string | null {

@@ -75,8 +75,9 @@ describe('real-time channel', () => {
     await waitForText(page, '法律事务委托');
     await expect.poll(() => serviceBadge(page)).toBe('');
     await expect.poll(() => channelOnline(app!, 1000)).toBe(0);
-    expect((await push(503)).msg).toEqual({ delivered: 0 });
+    expect(await push(503)).toEqual({ code: 0, msg: { delivered: 0 } });
     expect(await serviceBadge(page)).toBe('');
+    await page.getByText('手机号码登录').waitFor({ state: 'hidden' });
     await app.screenshot('realtime-signed-out');
   });
 });

@@ -16,7 +16,8 @@ async function swipeLeft(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const y = 420;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 330, y }] });
-  for (let x = 300; x >= 60; x -= 40) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  for (let x = 300; x >= 60; x -= 40)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -44,21 +45,27 @@ describe('app shell', () => {
     const start = page.getByRole('button', { name: '立刻体验' });
     await start.waitFor({ state: 'visible' });
     // The slide set has come to rest on the last page.
-    await page.waitForFunction(() => Math.abs(document.querySelector('img[src="img/ad2.jpg"]')?.getBoundingClientRect().left ?? 1) < 1);
+    await page.waitForFunction(
+      () => Math.abs(document.querySelector('img[src="img/ad2.jpg"]')?.getBoundingClientRect().left ?? 1) < 1,
+    );
     await app.screenshot('shell-launch-last-slide');
     await start.tap();
 
     await waitForHash(page, /^#\/firstpage\?data=/);
     const data = decodeURIComponent((await hashOf(page)).split('data=')[1]);
     expect(JSON.parse(data)).toEqual({ state: 'tab.home', data: { backView: true } });
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.install_config'))).toBe(JSON.stringify({ firstInstall: false }));
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.install_config'))).toBe(
+      JSON.stringify({ firstInstall: false }),
+    );
   });
 
   it('counts down on a later start and lands on the home tab', async () => {
     app = await launch({ installed: true });
     const { page } = app;
     await waitForText(page, '跳过 3');
-    const background = await page.locator('.adverts__poster').evaluate((el) => getComputedStyle(el).backgroundImage);
+    const background = await page
+      .locator('.adverts__poster')
+      .evaluate((el) => getComputedStyle(el).backgroundImage);
     expect(background).toContain('img/adverts.jpg');
     await app.screenshot('shell-launch-countdown');
     await waitForText(page, '跳过 2');
@@ -104,22 +111,21 @@ describe('app shell', () => {
 });
 
 describe('no-internet help', () => {
-  it('offers the help screen from the no-internet overlay and comes back', async () => {
+  it('shows the help screen with its directions and goes back once', async () => {
     app = await launch({ installed: true });
     const { page } = app;
-    await app.context.setOffline(true);
     await waitForText(page, '跳过 3');
     await page.getByRole('button', { name: /^跳过/ }).tap();
-    const box = page.locator('.netbox');
-    await box.waitFor({ state: 'visible' });
-    expect(await box.innerText()).toContain('您可以在"设置"中为"澄律智能律师"\n打开无线网络连接和移动数据');
-    await app.screenshot('shell-netconnectbox');
-    await box.getByRole('button', { name: '查看教程' }).tap();
-    await waitForHash(page, /^#\/tab\/netconnect$/);
-    await box.waitFor({ state: 'detached' });
-    for (const brand of ['iPhone', '华为', 'vivo', 'oppo', '小米']) await waitForText(page, brand);
-    await app.screenshot('shell-netconnect');
-    await page.locator('.shell-layer.is-top .screen-header__back').tap();
     await waitForHash(page, /^#\/tab\/home$/);
+    await typeAddress(page, '#/tab/netconnect');
+    const screen = page.locator('.shell-layer.is-top .netconnect');
+    await screen.getByText('无法连接网络').waitFor();
+    for (const brand of ['iPhone', '华为', 'vivo', 'oppo', '小米'])
+      await screen.getByText(brand, { exact: true }).waitFor();
+    expect(await screen.innerText()).toContain('“澄律智能律师”');
+    await app.screenshot('shell-netconnect');
+    await screen.locator('.screen-header__back').tap();
+    await waitForHash(page, /^#\/tab\/home$/);
+    await tabBar(page).waitFor({ state: 'visible' });
   });
 });

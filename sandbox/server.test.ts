@@ -1,18 +1,25 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { io as connect } from 'socket.io-client';
-import type { SandboxModule } from './context';
+import type { SandboxModule, SandboxUser } from './context';
 import { startSandbox, type RunningSandbox } from './server';
 
 // A throwaway module: two accounts, a sign-in, endpoints behind the session rules and some state to reset.
+// Its accounts are looked up in its own table: the real modules seed accounts with phone numbers of their own.
 let visits = 0;
+const probeUsers = new Map<string, SandboxUser>();
 const probeModule: SandboxModule = (ctx) => {
   ctx.onReset(() => {
     visits = 0;
-    ctx.createUser({ tel: '13800000001', password: 'first-pass', name: '甲' });
-    ctx.createUser({ tel: '13800000002', password: 'second-pass', name: '乙' });
+    probeUsers.clear();
+    for (const [tel, password, name] of [
+      ['13800000001', 'first-pass', '甲'],
+      ['13800000002', 'second-pass', '乙'],
+    ]) {
+      probeUsers.set(tel, ctx.createUser({ tel: `probe-${tel}`, password, name }));
+    }
   });
   ctx.api('probe/login', ({ fields, reply }) => {
-    const user = ctx.findUserByTel(fields.tel ?? '');
+    const user = probeUsers.get(fields.tel ?? '');
     if (!user || !ctx.checkPassword(user, fields.password ?? '')) return { code: 1, msg: '密码错误' };
     ctx.startSession(reply, user);
     return { code: 0, msg: { uid: user.id } };

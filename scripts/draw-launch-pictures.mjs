@@ -93,15 +93,33 @@ function poster(withTags) {
 }
 
 const pictures = [
-  { file: 'ad0.jpg', width: 1125, height: 2436, html: slide(chat, '智能咨询 即问即答', '描述您的问题，智能律师帮您梳理要点') },
-  { file: 'ad1.jpg', width: 1125, height: 2436, html: slide(gavel, '专业律师 在线解答', '执业律师实名认证，图文与电话咨询') },
-  { file: 'ad2.jpg', width: 1125, height: 2436, html: slide(contract, '委托律师 全程无忧', '发布案件需求，律师竞标，进度随时掌握') },
+  {
+    file: 'ad0.jpg',
+    width: 1125,
+    height: 2436,
+    html: slide(chat, '智能咨询 即问即答', '描述您的问题，智能律师帮您梳理要点'),
+  },
+  {
+    file: 'ad1.jpg',
+    width: 1125,
+    height: 2436,
+    html: slide(gavel, '专业律师 在线解答', '执业律师实名认证，图文与电话咨询'),
+  },
+  {
+    file: 'ad2.jpg',
+    width: 1125,
+    height: 2436,
+    html: slide(contract, '委托律师 全程无忧', '发布案件需求，律师竞标，进度随时掌握'),
+  },
   { file: 'advert.jpg', width: 750, height: 1334, html: poster(true) },
   { file: 'adverts.jpg', width: 1125, height: 2436, html: poster(true) },
   { file: 'advertss.jpg', width: 1125, height: 2436, html: poster(false) },
 ];
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox', '--disable-gpu'] });
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--no-sandbox', '--disable-gpu'],
+});
 await mkdir(outDir, { recursive: true });
 for (const picture of pictures) {
   // Laid out at phone size and rendered at the picture's resolution.
@@ -110,8 +128,10 @@ for (const picture of pictures) {
     viewport: { width: cssWidth, height: Math.round((cssWidth * picture.height) / picture.width) },
     deviceScaleFactor: picture.width / cssWidth,
   });
-  await page.setContent(`<!doctype html><html><head><meta charset="utf-8"><style>${css}</style></head><body>${picture.html}</body></html>`);
-  await page.evaluate(() => document.fonts.ready);
+  await page.setContent(
+    `<!doctype html><html><head><meta charset="utf-8"><style>${css}</style></head><body>${picture.html}</body></html>`,
+  );
+  await page.evaluate('document.fonts.ready');
   await page.screenshot({ path: join(outDir, picture.file), type: 'jpeg', quality: 86 });
   await page.close();
 }

@@ -5,7 +5,9 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const bin = (name) => fileURLToPath(new URL(`../node_modules/.bin/${name}`, import.meta.url));
 
-const build = spawnSync(bin('vite'), ['build'], { cwd: root, stdio: 'inherit' });
+// DIST_DIR moves the build (and what the sandbox serves) out of dist/.
+const outDir = process.env.DIST_DIR ? ['--outDir', process.env.DIST_DIR, '--emptyOutDir'] : [];
+const build = spawnSync(bin('vite'), ['build', ...outDir], { cwd: root, stdio: 'inherit' });
 if (build.status !== 0) {
   process.stderr.write('The client build failed; not starting the sandbox.\n');
   process.exit(build.status ?? 1);

@@ -407,7 +407,7 @@ export const entrustModule: SandboxModule = (ctx: SandboxContext) => {
 
   // --- the bid chat over the channel ----------------------------------------------------------
 
-  registerChannelAnswer('postBidMsg', ({ socket, user, payload }) => {
+  registerChannelAnswer(ctx, 'postBidMsg', ({ socket, user, payload }) => {
     const found = findBid(payload.bid_id);
     const content = typeof payload.content === 'string' ? payload.content.trim() : '';
     if (!found || found.cons.owner.id !== user.id || !content) {

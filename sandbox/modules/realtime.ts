@@ -6,12 +6,18 @@ type Payload = Record<string, unknown>;
 /** How the message server answers one client event; `user` is the socket's signed-in user. */
 export type ChannelAnswer = (args: { ctx: SandboxContext; socket: Socket; user: SandboxUser; payload: Payload }) => void;
 
-/** Events a signed-in client may send, with the message server's default answer. */
-const answers = new Map<string, ChannelAnswer | null>();
+/** Per sandbox: the events a signed-in client may send, with the message server's answer. */
+const answersByContext = new WeakMap<SandboxContext, Map<string, ChannelAnswer | null>>();
+
+function answersOf(ctx: SandboxContext): Map<string, ChannelAnswer | null> {
+  let answers = answersByContext.get(ctx);
+  if (!answers) answersByContext.set(ctx, (answers = new Map()));
+  return answers;
+}
 
 /** Lets another sandbox module answer a client event in its own way (replaces the default). */
-export function registerChannelAnswer(event: string, answer: ChannelAnswer): void {
-  answers.set(event, answer);
+export function registerChannelAnswer(ctx: SandboxContext, event: string, answer: ChannelAnswer): void {
+  answersOf(ctx).set(event, answer);
 }
 
 let nextMid = 50_000;
@@ -102,6 +108,7 @@ function namesOtherUser(payload: Payload, uid: number): boolean {
  */
 export const realtimeModule: SandboxModule = (ctx) => {
   const online = new Map<number, Set<Socket>>();
+  const answers = answersOf(ctx);
   for (const [event, answer] of Object.entries(defaults)) if (!answers.has(event)) answers.set(event, answer);
 
   const join = (socket: Socket, user: SandboxUser) => {

@@ -100,6 +100,16 @@ describe('the sign-in completion', () => {
     expect(services.Entrust.getLocalTypeList()[0].id).toBe(expected.channel ? '01' : '08');
   });
 
+  it('the older screens load the full lists instead of seeding the counters', async () => {
+    respond('users/login', signInReply({}, { translations_push: [{ cid: 3, convtype: 1, unread: 1, advtime: 1 }] }));
+    await services.SsoLogin.login_local({ tel: TEL, password: PASSWORD }, undefined, { fullLists: true });
+    await afterTurn();
+    expect(services.SocketUtil.getTalkMsg().map((conv) => conv.cid)).toEqual([3]);
+    expect(services.SocketUtil.getMsgTip().system).toBe(0);
+    expect(services.SocketUtil.getLawyerList()).toHaveLength(1);
+    expect((await storedUser()).auto).toBe(true);
+  });
+
   it('sends the device record and push id, never the password in the address', async () => {
     services.UserData.set('PushID', 'push-1');
     await kinds.phone();

@@ -1,36 +1,22 @@
-import type { Platform, SocialAuthResult } from '../platform/types';
-import type { FieldRecord, HttpOutcome, IChats, IHttpConfig, IUtility, Reply, UserRecord } from '../core/types';
+import type { SocialAuthResult } from '../platform/types';
+import type { FieldRecord, HttpOutcome, IHttpConfig, IUtility, Reply, UserRecord } from '../core/types';
 import { ENDPOINTS } from '../core/endpoints';
 import { isOk } from '../core/compare';
 import { onUnexpectedError } from '../platform/errors';
 import { Loading } from './loading';
+import { completeSignIn, signOut, type SessionDeps } from './session';
 
 export type AuthType = 'wechat' | 'qq' | 'weibo';
 
 /** What a sign-in operation hands its completion: the reply, a code -1 result, or nothing. */
 export type SignInResult = Reply | null;
 export type SignInDone = (result: SignInResult) => void;
+export type { SignInChannel } from './session';
 
-/** The parts of the channel service a sign-in and a sign-out touch. */
-export interface SignInChannel {
-  loginIn(): void;
-  loginOut(flag?: boolean): void;
-  setNoReadMsg(intelligent: unknown, paid: unknown): void;
-  setSystemMsgNum(count: number): void;
-  setLawyerList(list: unknown): void;
-  setTalkMsgList(list: unknown): void;
-  setSystemMsg(list: unknown): void;
-  setServiceAll(list: unknown): void;
-}
-
-export interface SsoLoginDeps {
-  platform: Platform;
-  Chats: IChats;
+export interface SsoLoginDeps extends SessionDeps {
   utility: IUtility;
   HttpConfig: IHttpConfig;
   UserData: { get(name: string): unknown };
-  Entrust: { setLocalTypeList(list: never): void; setLocalNeedList(list: never): void };
-  SocketUtil: SignInChannel;
 }
 
 /** The last provider-client authorisation, plus the provider it came from. */
@@ -60,10 +46,6 @@ export interface CompletionOptions {
 const TOAST_MS = '3000';
 const NOT_INSTALLED: Record<AuthType, string> = { qq: '尚未安装QQ', weibo: '尚未安装微博', wechat: '尚未安装微信' };
 
-function record(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
@@ -74,7 +56,7 @@ export function isAuthType(value: unknown): value is AuthType {
 
 /**
  * Phone and social sign-in, phone binding and sign-out. Every successful sign-in, whatever its
- * kind, ends in the one completion below, so the stored record, the credential store, the
+ * kind, ends in the one `completeSignIn`, so the stored record, the credential store, the
  * channel and the counters always agree.
  */
 export class SsoLogin {
@@ -312,55 +294,9 @@ export class SsoLogin {
     }, done);
   }
 
-  // --- the sign-in completion --------------------------------------------------------------
-
-  /**
-   * The one step after every successful sign-in reply: the record (marked for the silent sign-in,
-   * never holding the password) is stored, the password goes to the credential store, the counters
-   * are seeded and, for an account with a phone number, the channel is signed in.
-   */
   private async completeSignIn(reply: Reply, authType: string | undefined, options: CompletionOptions = {}): Promise<void> {
-    const { Chats, SocketUtil, Entrust } = this.deps;
-    const msg = record(reply.msg);
-    const user: UserRecord = { ...record(msg.userinfo) };
-    delete user.password;
-    user.auto = true;
-    const tel = text(user.tel);
-    const password = text(this.held.password);
-    if (password && tel) await Chats.setPassword(tel, password);
-    user.actualname = Chats.formatActualName(user.actualname);
-    if (authType) user.auth_type = authType;
-    else delete user.auth_type;
-
-    if (!options.fullLists) {
-      const unread = record(msg.myservice_newmsg);
-      const paidNum = Math.floor(Number(unread.paidNum) || 0);
-      const paid = paidNum > 0 ? Array.from({ length: paidNum }, () => ({})) : [];
-      const intelligent = Array.isArray(unread.intell_new_msg) ? unread.intell_new_msg : [];
-      // After the reply handler; skipped when a sign-out came first.
-      setTimeout(() => {
-        if (Chats.getIsLogin()) SocketUtil.setNoReadMsg(intelligent, paid);
-      }, 0);
-    }
-
-    await Chats.saveUser(user);
-    Chats.setIsLogin(true);
-    this.held = Chats.getUser();
-    if (reply.share && typeof reply.share === 'object') Chats.setShare(reply.share as never);
-
-    if (tel) {
-      SocketUtil.loginIn();
-      if (options.fullLists) {
-        SocketUtil.setTalkMsgList(Array.isArray(msg.translations_push) ? msg.translations_push : []);
-        SocketUtil.setSystemMsg(Array.isArray(msg.translations_sys) ? msg.translations_sys : []);
-        SocketUtil.setServiceAll(Array.isArray(msg.alladv) ? msg.alladv : []);
-      } else {
-        SocketUtil.setSystemMsgNum(Math.max(0, Math.floor(Number(msg.translations_sys_new_num) || 0)));
-      }
-      SocketUtil.setLawyerList(Array.isArray(msg.relatedlawyer) ? msg.relatedlawyer : []);
-      if (Array.isArray(msg.cons_type)) Entrust.setLocalTypeList(msg.cons_type as never);
-      if (Array.isArray(msg.cons_demand_type)) Entrust.setLocalNeedList(msg.cons_demand_type as never);
-    }
+    await completeSignIn(this.deps, reply, { authType, password: text(this.held.password), fullLists: options.fullLists });
+    this.held = this.deps.Chats.getUser();
     this.loading.close();
   }
 
@@ -368,23 +304,12 @@ export class SsoLogin {
 
   /** Signs out: provider client, flag, stored record (kept for the phone number), channel, registries. */
   async logOut(): Promise<void> {
-    const { Chats, SocketUtil, platform } = this.deps;
-    const user = Chats.getUser();
-    if (!Chats.getIsLogin() && user.id === undefined) return;
+    const { Chats } = this.deps;
+    if (!Chats.getIsLogin() && Chats.getUser().id === undefined) return;
     const provider = this.auth?.auth_type;
-    if (provider === 'qq' || provider === 'weibo') {
-      platform[provider].logout().catch(onUnexpectedError);
-    }
     this.auth = null;
     this.held = {};
-    Chats.setIsLogin(false);
-    user.auto = false;
-    delete user.auth_type;
-    await Chats.saveUser(user);
-    Chats.alertParams('注销成功', TOAST_MS, 'center');
-    SocketUtil.loginOut(true);
-    Chats.setUser({});
-    platform.nav.go('firstpage', JSON.stringify({ state: 'tab.home', data: { clear: true } }));
+    await signOut(this.deps, provider);
   }
 
   /** Posts a password reset ("users/forgot/covering"). */

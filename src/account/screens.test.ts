@@ -280,6 +280,11 @@ describe('firstpage', () => {
     expect(current().name).toBe(expected);
     expect(services.platform.nav.callsOf('go').length + services.platform.nav.callsOf('back').length).toBe(3);
     ctrl.leave();
+    ctrl.enter(data);
+    ctrl.leave();
+    const skip = vi.spyOn(ctrl, 'skip');
+    services.platform.lifecycle.pressBack();
+    expect(skip).not.toHaveBeenCalled();
   });
 
   it('shows only the installed clients', async () => {

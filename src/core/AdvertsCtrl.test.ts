@@ -44,7 +44,9 @@ describe('AdvertsCtrl', () => {
     ctrl.startExperience();
     ctrl.startExperience();
     await settle();
-    expect(go.mock.calls).toEqual([['firstpage', JSON.stringify({ state: 'tab.home', data: { backView: true } })]]);
+    expect(go.mock.calls).toEqual([
+      ['firstpage', JSON.stringify({ state: 'tab.home', data: { backView: true } })],
+    ]);
     expect(kv.callsOf('set')).toEqual([['install_config', JSON.stringify({ firstInstall: false })]]);
   });
 

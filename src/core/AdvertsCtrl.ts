@@ -16,7 +16,11 @@ function readFirstInstall(text: string | null): boolean {
   if (!text) return true;
   try {
     const record: unknown = JSON.parse(text);
-    if (record !== null && typeof record === 'object' && typeof (record as { firstInstall?: unknown }).firstInstall === 'boolean') {
+    if (
+      record !== null &&
+      typeof record === 'object' &&
+      typeof (record as { firstInstall?: unknown }).firstInstall === 'boolean'
+    ) {
       return (record as { firstInstall: boolean }).firstInstall;
     }
   } catch {
@@ -48,7 +52,12 @@ export class AdvertsCtrl implements ScreenCtrl {
     const visit = ++this.visit;
     this.stopTimer();
     this.left = false;
-    Object.assign(this.state, { remainSecond: COUNTDOWN_SECONDS, firstInstall: true, decided: false, backGround: PENDING_BACKGROUND });
+    Object.assign(this.state, {
+      remainSecond: COUNTDOWN_SECONDS,
+      firstInstall: true,
+      decided: false,
+      backGround: PENDING_BACKGROUND,
+    });
     this.services.platform.kv.get(INSTALL_KEY).then(
       (text) => visit === this.visit && this.decide(readFirstInstall(text)),
       (error: unknown) => {
@@ -100,7 +109,8 @@ export class AdvertsCtrl implements ScreenCtrl {
     this.left = true;
     this.stopTimer();
     const { nav, kv } = this.services.platform;
-    if (target === 'firstpage') nav.go('firstpage', JSON.stringify({ state: 'tab.home', data: { backView: true } }));
+    if (target === 'firstpage')
+      nav.go('firstpage', JSON.stringify({ state: 'tab.home', data: { backView: true } }));
     else nav.go('tab.home', null, { root: true });
     kv.set(INSTALL_KEY, JSON.stringify({ firstInstall: false })).catch(onUnexpectedError);
   }

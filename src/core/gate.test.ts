@@ -11,7 +11,8 @@ function gateServices(signedIn: boolean, user: UserRecord = {}) {
   return { services, go };
 }
 
-const opened = (go: ReturnType<typeof vi.fn>) => go.mock.calls.map(([name, data]) => [name, data === undefined ? undefined : JSON.parse(data as string)]);
+const opened = (go: ReturnType<typeof vi.fn>) =>
+  go.mock.calls.map(([name, data]) => [name, data === undefined ? undefined : JSON.parse(data as string)]);
 
 describe('signInGate', () => {
   it.each([
@@ -27,7 +28,11 @@ describe('signInGate', () => {
 
   it.each([
     ['extends the data with auth_type', { cid: 7 }, { state: 'payment', data: { cid: 7, auth_type: 'wx' } }],
-    ['sends only auth_type when there is no data', undefined, { state: 'payment', data: { auth_type: 'wx' } }],
+    [
+      'sends only auth_type when there is no data',
+      undefined,
+      { state: 'payment', data: { auth_type: 'wx' } },
+    ],
   ])('sends a user without phone to "bindAndRegister" and %s', (_label, data, target) => {
     const { services, go } = gateServices(true, { id: 3, tel: '', auth_type: 'wx' });
     const action = vi.fn();
@@ -50,7 +55,11 @@ describe('openReturnTarget', () => {
     ['a route with its data', { state: 'payment', data: { cid: 7 } }, ['payment', { cid: 7 }]],
     ['a route without data', { state: 'setting' }, ['setting', undefined]],
     ['an empty state', { state: '' }, ['tab.home', undefined]],
-    ['a name outside the route table', { state: 'javascript:alert(1)', data: { a: 1 } }, ['tab.home', undefined]],
+    [
+      'a name outside the route table',
+      { state: 'javascript:alert(1)', data: { a: 1 } },
+      ['tab.home', undefined],
+    ],
     ['the abstract tab frame', { state: 'tab' }, ['tab.home', undefined]],
     ['no target at all', null, ['tab.home', undefined]],
     ['data that is not a record', { state: 'payment', data: 'x' }, ['payment', undefined]],

@@ -18,7 +18,12 @@ function isRecord(value: unknown): value is DataRecord {
  * Runs `action` for a signed-in user with a phone number; otherwise opens "firstpage" (not signed
  * in) or "bindAndRegister" (no phone number) with a return target to `route` and `data`.
  */
-export function signInGate(services: GateServices, route: string, data: DataRecord | null | undefined, action: () => void): void {
+export function signInGate(
+  services: GateServices,
+  route: string,
+  data: DataRecord | null | undefined,
+  action: () => void,
+): void {
   const { Chats, platform } = services;
   if (!Chats.getIsLogin()) {
     const target: ReturnTarget = data ? { state: route, data } : { state: route };

@@ -10,7 +10,12 @@ describe('route table', () => {
 
   it('places exactly the four "tab." routes under the tab frame', () => {
     const tabs = routes.filter((route) => route.tab);
-    expect(tabs.map((route) => route.path)).toEqual(['/tab/home', '/tab/online', '/tab/account', '/tab/myRequestionsNew']);
+    expect(tabs.map((route) => route.path)).toEqual([
+      '/tab/home',
+      '/tab/online',
+      '/tab/account',
+      '/tab/myRequestionsNew',
+    ]);
     expect(tabs.every((route) => route.name.startsWith('tab.'))).toBe(true);
     expect(routes.filter((route) => !route.tab).every((route) => !route.name.startsWith('tab.'))).toBe(true);
     expect(tabFrame).toMatchObject({ name: 'tab', path: '/tab', layout: 'tabs', abstract: true });
@@ -21,13 +26,33 @@ describe('route table', () => {
     ['selectType', '/quickAsk/selectType', 'SelectTypeCtrl', 'quickAsk_selectType', true],
     ['questiontree', '/quickAsk/questiontree', 'questionTreeCtrl', 'questiontree', true],
     ['firstpage', '/firstpage', 'FirstPageCtrl', 'firstPage', true],
-    ['editnickname', '/tab/account/modifyinformation/editnickname', 'EditNicknameCtrl', 'editnickname', false],
-    ['littleKnowledgeList', '/tab/home/littleKnowledgeList', 'LittleKnowledgeListCtrl', 'littleknowledgeList', true],
+    [
+      'editnickname',
+      '/tab/account/modifyinformation/editnickname',
+      'EditNicknameCtrl',
+      'editnickname',
+      false,
+    ],
+    [
+      'littleKnowledgeList',
+      '/tab/home/littleKnowledgeList',
+      'LittleKnowledgeListCtrl',
+      'littleknowledgeList',
+      true,
+    ],
     ['adverts', '/adverts', 'advertsCtrl', 'advertsPage', true],
     ['netconnect', '/tab/netconnect', 'NetconnectCtrl', 'netconnect', true],
     ['selfLitigation', '/tab/selfLitigation', 'SelfLitigationCtrl', 'selfLitigation', true],
   ])('%s', (name, path, ctrl, layout, takesData) => {
-    expect(findRoute(name)).toEqual({ name, path, ctrl, layout, takesData, tab: name.startsWith('tab.'), abstract: false });
+    expect(findRoute(name)).toEqual({
+      name,
+      path,
+      ctrl,
+      layout,
+      takesData,
+      tab: name.startsWith('tab.'),
+      abstract: false,
+    });
   });
 
   it('does not count the abstract frame or unknown names as routes', () => {

@@ -176,7 +176,7 @@ describe('local state', () => {
     entrust.setId(5);
     expect(entrust.getHasPublish()).toBe(true);
     entrust.clearEntrustInfo();
-    expect([entrust.getHasPublish(), entrust.getEntrustInfo_local()]).toEqual([false, {}]);
+    expect([entrust.getHasPublish(), entrust.getEntrustForm()]).toEqual([false, {}]);
     entrust.setBidInfor({ bid: { id: 1, state: 'bid' }, lawyer: { id: 2 } });
     entrust.setBidInforState('adopt');
     expect(entrust.getBidInfor()?.bid?.state).toBe('adopt');

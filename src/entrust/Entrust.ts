@@ -4,7 +4,7 @@ import type { FieldRecord, IChats, IHttpConfig, IUtility } from '../core/types';
 import type { Platform } from '../platform/types';
 import { onUnexpectedError } from '../platform/errors';
 import type { UserData } from '../realtime/UserData';
-import type { PayOrder, PayWay } from './payOrder';
+import { PayOrderFlow, buildPayOrder, type OrderType, type PayOrder, type PayOrderFlowOptions, type PayWay } from './payOrder';
 import { builtInCaseTypes, builtInDemandTypes } from './typeLists';
 import type {
   BidInfo,
@@ -52,6 +52,7 @@ export class Entrust {
   private readonly platform: Platform;
   private readonly Chats: IChats;
   private readonly HttpConfig: IHttpConfig;
+  private readonly utility: IUtility;
 
   private typeList: CaseTypeGroup[] = builtInCaseTypes();
   private needList: DemandTypeGroup[] = builtInDemandTypes();
@@ -63,6 +64,7 @@ export class Entrust {
     this.platform = deps.platform;
     this.Chats = deps.Chats;
     this.HttpConfig = deps.HttpConfig;
+    this.utility = deps.utility;
   }
 
   // --- lists ------------------------------------------------------------------------------
@@ -91,7 +93,7 @@ export class Entrust {
 
   // --- the entrustment being composed -----------------------------------------------------
 
-  getEntrustInfo_local(): EntrustForm {
+  getEntrustForm(): EntrustForm {
     return this.form;
   }
 
@@ -253,6 +255,28 @@ export class Entrust {
     payWithClient(this.platform, this.Chats, 'adoptPayOrder_', callback, request);
   }
 
+  // --- pay-order flow -----------------------------------------------------------------------
+
+  /** The order record of a deposit (10) or agency fee (11) for the signed-in user. */
+  createOrderRecord(type: OrderType, payWay: PayWay, extra: FieldRecord): PayOrder {
+    const uid = this.Chats.getUser().id ?? '';
+    return buildPayOrder(type, { uid, payWay, devicePlatform: this.utility.deviceplatform, history: this.Chats.getHistory() }, extra);
+  }
+
+  /** A payment screen's flow over this service's preorder, payment and order check. */
+  createPayOrderFlow(options: Pick<PayOrderFlowOptions, 'onPaid' | 'onRefused'>): PayOrderFlow {
+    return new PayOrderFlow({
+      ...options,
+      ui: this.platform.ui,
+      Chats: this.Chats,
+      ops: {
+        createOrder: (callback, order) => this.adoptCreateOrder(callback, order),
+        payOrder: (callback, request) => this.adoptPayOrder(callback, request),
+        queryOrder: (callback, orderId) => this.queryOrder(callback, orderId),
+      },
+    });
+  }
+
   // --- internals --------------------------------------------------------------------------
 
   private post(callback: ResultCallback, flag: string, path: string, fields: FieldRecord): void {
@@ -289,6 +313,7 @@ export function payWithClient(
         noncestr: text('noncestr'),
         timestamp: text('timestamp'),
         sign: text('sign'),
+        ...(body.package === undefined || body.package === null ? {} : { package: text('package') }),
       })
       .then(
         (result) => (result.ok ? callback({ code: 0, flag }, result) : failed(flag)),

@@ -9,7 +9,7 @@ function screen() {
   services.platform.nav.go('publish_area', '');
   const ctrl = new PublishAreaCtrl(services);
   ctrl.enter(null);
-  return { ctrl, services, nav: services.platform.nav, form: () => services.Entrust.getEntrustInfo_local() };
+  return { ctrl, services, nav: services.platform.nav, form: () => services.Entrust.getEntrustForm() };
 }
 
 const pick = (ctrl: PublishAreaCtrl, region: string, area: number) => {
@@ -34,22 +34,27 @@ describe('PublishAreaCtrl', () => {
     ['北京市', 1, '北京市-东城区', '0101', '东城区'],
     ['重庆市', 38, '重庆市-酉阳土家族苗族自治县', '0539', '酉阳土家族苗族自治县'],
     ['海外', 0, '海外-全部', '3500', '全部'],
-  ])('going on after %s stores text and code in the form and opens publish_edit', (region, area, text, code, city) => {
-    const { ctrl, nav, form, services } = screen();
-    pick(ctrl, region, area);
-    expect(ctrl.state).toMatchObject({ province: region, city });
-    expect(services.utility.cityId).toBe(code);
-    expect(ctrl.canGoOn).toBe(true);
-    ctrl.next();
-    expect(form()).toMatchObject({ zoneStr: text, zone: code });
-    expect(nav.currentName()).toBe('publish_edit');
-    expect(nav.currentData()).toBeNull();
-  });
+  ])(
+    'going on after %s stores text and code in the form and opens publish_edit',
+    (region, area, text, code, city) => {
+      const { ctrl, nav, form, services } = screen();
+      pick(ctrl, region, area);
+      expect(ctrl.state).toMatchObject({ province: region, city });
+      expect(services.utility.cityId).toBe(code);
+      expect(ctrl.canGoOn).toBe(true);
+      ctrl.next();
+      expect(form()).toMatchObject({ zoneStr: text, zone: code });
+      expect(nav.currentName()).toBe('publish_edit');
+      expect(nav.currentData()).toBeNull();
+    },
+  );
 
   it('refuses to go on without an area', () => {
     const { ctrl, nav, form, services } = screen();
     ctrl.next();
-    expect(services.platform.ui.toasts).toEqual([{ message: '请选择地区', duration: 3000, position: 'center' }]);
+    expect(services.platform.ui.toasts).toEqual([
+      { message: '请选择地区', duration: 3000, position: 'center' },
+    ]);
     expect(form()).not.toHaveProperty('zone');
     expect(nav.currentName()).toBe('publish_area');
   });
@@ -67,6 +72,29 @@ describe('PublishAreaCtrl', () => {
     ctrl.enter(null);
     expect(ctrl.picker.label).toBe('优先选择被告户籍所在地');
     ctrl.back();
+    expect(nav.names).toEqual(['publish_type']);
+  });
+
+  it('takes the hardware back: first closes the wheels, then leaves backwards like the header back', () => {
+    const { ctrl, services, nav } = screen();
+    pick(ctrl, '北京市', 1);
+    ctrl.picker.open();
+    services.platform.lifecycle.pressBack();
+    expect(ctrl.picker.state.shown).toBe(false);
+    expect(nav.names).toEqual(['publish_type', 'publish_area']);
+    services.platform.lifecycle.pressBack();
+    expect(services.utility.cityId).toBe('0000');
+    expect(ctrl.picker.state.text).toBe('');
+    expect(nav.names).toEqual(['publish_type']);
+  });
+
+  it('leaves no back handler behind', () => {
+    const { ctrl, services, nav } = screen();
+    ctrl.enter(null);
+    ctrl.leave();
+    pick(ctrl, '北京市', 1);
+    services.platform.lifecycle.pressBack();
+    expect(services.utility.cityId).toBe('0101');
     expect(nav.names).toEqual(['publish_type']);
   });
 

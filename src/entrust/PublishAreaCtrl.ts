@@ -5,6 +5,8 @@ import type { RouteData, ScreenCtrl, Services } from '../core/services';
 
 export const PUBLISH_AREA_PLACEHOLDER = '优先选择被告户籍所在地';
 export const NO_AREA_TOAST = '请选择地区';
+/** Above the navigation's own back handling (101), below overlays and dialogs (200+). */
+const BACK_PRIORITY = 150;
 
 /**
  * "publish_area": the area step of the older step-by-step publication. The picked text and the
@@ -22,6 +24,7 @@ export class PublishAreaCtrl implements ScreenCtrl {
   });
 
   readonly picker: AreaPicker;
+  private unregisterBack: (() => void) | null = null;
 
   constructor(private readonly services: Services) {
     this.picker = new AreaPicker(
@@ -43,10 +46,23 @@ export class PublishAreaCtrl implements ScreenCtrl {
   enter(_data: RouteData): void {
     this.state.backTaken = false;
     this.state.canGoBack = this.services.platform.nav.hasPrevious();
+    this.unregisterBack?.();
+    this.unregisterBack = null;
+    // The hardware (and browser) back leaves backwards too, so it must drop the choice as well;
+    // with the wheels open it only closes them. Without a previous screen the app's exit rule applies.
+    if (this.state.canGoBack) {
+      this.unregisterBack = this.services.platform.lifecycle.registerBackButton(BACK_PRIORITY, (event) => {
+        event.preventDefault();
+        if (this.picker.state.shown) this.picker.cancel();
+        else this.back();
+      });
+    }
   }
 
   leave(): void {
     this.picker.cancel();
+    this.unregisterBack?.();
+    this.unregisterBack = null;
   }
 
   onAreaConfirm(text: string): void {

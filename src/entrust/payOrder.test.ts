@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NO_RESPONSE, realtimeRig, replyOf, settle } from '../realtime/testing';
-import { PayOrderFlow, buildPayOrder, decodeAlipayPreorder, orderIdOf, type PayWay } from './payOrder';
+import { buildPayOrder, decodeAlipayPreorder, orderIdOf, type PayWay } from './payOrder';
 
 const WECHAT_PREORDER = { appid: 'wx1', partnerid: '19', prepayid: 'wxp', noncestr: 'n', timestamp: '1700000000', sign: 'S', out_trade_no: 'CL-W-1' };
 const ALIPAY_PREORDER = 'partner="2088"&out_trade_no="CL-A-1"&subject="%E5%A7%94"&sign="x=y"';
@@ -14,12 +14,9 @@ function flowRig(payWay: PayWay, paid: boolean) {
   r.platform.wechat.payResult = paid ? { ok: true } : { ok: false, cancelled: true };
   r.platform.alipay.payResult = { resultStatus: paid ? '9000' : '6001', memo: '', result: '' };
   const onPaid = vi.fn();
-  const flow = new PayOrderFlow({ ui: r.platform.ui, Chats: r.Chats, ops: {
-    createOrder: (cb, order) => r.entrust.adoptCreateOrder(cb, order),
-    payOrder: (cb, request) => r.entrust.adoptPayOrder(cb, request),
-    queryOrder: (cb, id) => r.entrust.queryOrder(cb, id),
-  }, onPaid });
-  const order = buildPayOrder(10, { uid: 1000, payWay, devicePlatform: 'android', history: '[]' }, { cons_id: 3, bid_id: 99 });
+  r.signIn();
+  const flow = r.entrust.createPayOrderFlow({ onPaid });
+  const order = r.entrust.createOrderRecord(10, payWay, { cons_id: 3, bid_id: 99 });
   const overlay = () => r.platform.ui.overlays[0];
   const toasts = () => [...r.platform.ui.toasts.map((t) => t.message), ...r.platform.ui.alerts.map((a) => a.message)];
   return { ...r, flow, order, onPaid, overlay, toasts };
@@ -28,6 +25,8 @@ function flowRig(payWay: PayWay, paid: boolean) {
 describe('pay-order flow', () => {
   it.each(['wechat', 'alipay'] as const)('%s paid in the client: the overlay closes and the flow goes on', async (payWay) => {
     const f = flowRig(payWay, true);
+    expect(f.order).toMatchObject({ pay_way: payWay, uid: 1000, order_type: 10, cons_id: 3, body: '支付委托保证金' });
+    expect('bid_id' in f.order).toBe(false);
     f.flow.start(f.order);
     expect(f.platform.ui.loading).toBe(true);
     await settle();

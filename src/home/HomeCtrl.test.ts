@@ -153,6 +153,16 @@ describe('entering the home screen', () => {
     expect(ctrl.state.msgTip.system).toBe(4);
   });
 
+  it('follows the network state for the network bar', async () => {
+    const { services, ctrl } = await home();
+    services.platform.network.goOffline();
+    expect(ctrl.state.internetState.isOnline).toBe(false);
+    ctrl.gotoNetconnect();
+    expect(lastGo(services)[0]).toBe('netconnect');
+    services.platform.network.goOnline();
+    expect(ctrl.state.internetState.isOnline).toBe(true);
+  });
+
   it('clears the quick-ask text', async () => {
     const services = createTestServices();
     services.UserData.set('QuickAskContent', '草稿');

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { RouteData, ScreenCtrl, Services } from '../core/services';
-import type { FieldRecord, HttpOutcome, UserRecord } from '../core/types';
-import type { Overlay } from '../platform/types';
+import type { FieldRecord, HttpOutcome, NetworkState, UserRecord } from '../core/types';
 import { isOk, sameId } from '../core/compare';
 import { signInGate } from '../core/gate';
 import { KEY_HOME_TYPE_DATA, KEY_KNOWLEDGE_GAIN, KEY_LOAD_INIT, KEY_QUESTION_ISCREATA } from '../core/endpoints';
@@ -21,8 +20,10 @@ import { PlazaPager, initialPlazaState } from './plaza';
 import { TickerMotion } from './ticker';
 import { decideStartConsult, isShortOfCoins } from './goldCoin';
 import { hasNewReply, lastConvTarget, showsLastConv } from './lastConv';
-import { silentSignIn, type SilentSso } from './silentLogin';
+import { silentSignIn } from './silentLogin';
+import { onUnexpectedError } from '../platform/errors';
 import { hasClickedModify, markClickedModify } from './modifyReminder';
+import { createHomeOverlays, type HomeOverlays } from './homeOverlays';
 
 /** Stored when the device offers no identifier at all (it always does in this client; see deviceReady). */
 export const FALLBACK_UUID = 'sd21f2sd0f231sdf0sdf21sdf231sf';
@@ -38,8 +39,6 @@ export const ENTRUST_SHORTCUTS: ReadonlyArray<{ id: string; name: string }> = [
   { id: '0002', name: '审合同' },
   { id: '0108', name: '代写诉状' },
 ];
-
-type OverlayName = 'offwork' | 'goldcoinunenough' | 'customerser' | 'prompt-box';
 
 interface DemandGroup {
   id?: Id;
@@ -64,7 +63,8 @@ export class HomeCtrl implements ScreenCtrl {
     homeRows: HOME_ROWS,
     tags: PLAZA_TAGS,
     msgTip: { talk: 0, system: 0, all: 0, lawyer: 0 } as Record<string, number>,
-    isOnline: true,
+    /** The live network record of the API client (`isOnline`). */
+    internetState: { isOnline: true, onlineState: '', offlineState: '' } as NetworkState,
     hasClickModify: false,
     showSlider: true,
     ticker: { offset: 0, running: true },
@@ -79,9 +79,8 @@ export class HomeCtrl implements ScreenCtrl {
 
   private readonly plaza: PlazaPager;
   private readonly tickerMotion: TickerMotion;
-  private overlays: Partial<Record<OverlayName, Overlay>> = {};
+  private overlays: Partial<HomeOverlays> = {};
   private timers = new Set<ReturnType<typeof setTimeout>>();
-  private unsubscribe: Array<() => void> = [];
   /** Bumped on every entry and leave, so work started for an earlier visit stops. */
   private visit = 0;
   private shown = false;
@@ -101,6 +100,7 @@ export class HomeCtrl implements ScreenCtrl {
     try {
       uuid = (await device.getInfo()).uuid ?? '';
     } catch {
+      // No device-information service (a PlatformError): the installation id stands in below.
       uuid = '';
     }
     // A per-installation random identifier instead of one fixed text shared by every device.
@@ -116,11 +116,7 @@ export class HomeCtrl implements ScreenCtrl {
     this.state.ticker.running = true;
     this.state.showSlider = true;
     this.tickerMotion.start();
-    this.state.isOnline = HttpConfig.getInternetState().isOnline;
-    this.unsubscribe.push(
-      platform.network.onOnline(() => (this.state.isOnline = true)),
-      platform.network.onOffline(() => (this.state.isOnline = false)),
-    );
+    this.state.internetState = HttpConfig.getInternetState();
     this.readCounters();
     this.state.lastConvs = (SocketUtil.getMyConvsMsg() as LastConvRecord | null | undefined) ?? null;
     SocketUtil.addCallBack({
@@ -133,7 +129,12 @@ export class HomeCtrl implements ScreenCtrl {
         }
       },
     });
-    this.createOverlays();
+    this.overlays = createHomeOverlays(platform.ui, this.services.settings, {
+      askAnyway: () => this.quickask(),
+      getCoins: () => this.gotoGoldCoin(),
+      startNew: () => this.startNewConsult(),
+      continueConsult: () => this.continueConsult(),
+    });
     utility.getHttpURL(() => {
       if (visit === this.visit) void this.prepare(visit);
     });
@@ -147,8 +148,6 @@ export class HomeCtrl implements ScreenCtrl {
     this.overlays = {};
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    for (const off of this.unsubscribe) off();
-    this.unsubscribe = [];
     this.state.showSlider = false;
     this.state.ticker.running = false;
     this.tickerMotion.stop();
@@ -176,7 +175,10 @@ export class HomeCtrl implements ScreenCtrl {
     if (stored?.auto) {
       const { ui } = this.services.platform;
       ui.showLoading();
-      const signedIn = await silentSignIn(this.services.SsoLogin as SilentSso, Chats, stored).catch(() => false);
+      const signedIn = await silentSignIn(this.services.SsoLogin, Chats, stored).catch((error: unknown) => {
+        onUnexpectedError(error);
+        return false;
+      });
       ui.hideLoading();
       if (signedIn) await this.takeUser();
     }
@@ -533,40 +535,5 @@ export class HomeCtrl implements ScreenCtrl {
 
   onScroll(top: number): void {
     this.state.searchtopvalue = top;
-  }
-
-  // --- overlays ---------------------------------------------------------------------------------
-
-  private createOverlays(): void {
-    const { ui } = this.services.platform;
-    const { settings } = this.services;
-    const hide = (name: OverlayName) => () => this.overlays[name]?.hide();
-    this.overlays = {
-      offwork: ui.createOverlay({
-        template: 'offwork',
-        actions: { continue: () => this.quickask(), later: hide('offwork') },
-        closeOnBackdrop: true,
-        closeOnBack: true,
-      }),
-      goldcoinunenough: ui.createOverlay({
-        template: 'goldcoinunenough',
-        actions: { close: hide('goldcoinunenough'), getCoins: () => this.gotoGoldCoin() },
-        closeOnBackdrop: false,
-        closeOnBack: false,
-      }),
-      customerser: ui.createOverlay({
-        template: 'customerser',
-        props: { wechat: settings.customerServiceWechat, email: settings.customerServiceEmail },
-        actions: { close: hide('customerser') },
-        closeOnBackdrop: true,
-        closeOnBack: true,
-      }),
-      'prompt-box': ui.createOverlay({
-        template: 'prompt-box',
-        actions: { startNew: () => this.startNewConsult(), continue: () => this.continueConsult() },
-        closeOnBackdrop: true,
-        closeOnBack: true,
-      }),
-    };
   }
 }

@@ -43,6 +43,18 @@ describe('connection and channel sign-in', () => {
     expect(rig.platform.channel.last!.emittedOf('login')).toHaveLength(1);
   });
 
+  it('a sign-out while the address is awaited leaves one connection for the next sign-in', () => {
+    const rig = realtimeRig();
+    rig.socket.intiSocket();
+    rig.signIn();
+    rig.socket.loginIn();
+    rig.socket.loginOut();
+    rig.socket.loginIn();
+    rig.utility.provideSocket('http://msg.test');
+    expect(rig.platform.channel.connections).toHaveLength(1);
+    expect(rig.platform.channel.last!.emitted.map((e) => e.event)).toEqual(['login']);
+  });
+
   it('a connection opened before the sign-in is replaced so the handshake carries the session', () => {
     const rig = realtimeRig();
     rig.utility.provideSocket('http://msg.test');

@@ -93,10 +93,9 @@ export class SocketUtil {
   loginOut(_flag?: unknown): void {
     this.signedIn = false;
     const user = this.channelUser;
-    if (user.name) {
-      this.send('logout', { id: user.id, name: user.name, head: user.head, sender_type: '0' });
-      this.channelUser = {};
-    }
+    if (user.name) this.send('logout', { id: user.id, name: user.name, head: user.head, sender_type: '0' });
+    // Emptied in every case, so no state report goes out for a user who has signed out.
+    this.channelUser = {};
     this.closeConnection();
     this.data.clearAll();
   }

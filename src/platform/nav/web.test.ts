@@ -16,10 +16,16 @@ function watchScreens(nav: Awaited<ReturnType<typeof startedNav>>['nav']) {
   const log: string[] = [];
   const attached = new Map<number, () => void>();
   const sync = () => {
-    const entries = [...nav.view.tabRoots, ...nav.view.layers.flatMap((layer) => (layer.entry ? [layer.entry] : []))];
+    const entries = [
+      ...nav.view.tabRoots,
+      ...nav.view.layers.flatMap((layer) => (layer.entry ? [layer.entry] : [])),
+    ];
     for (const entry of entries) {
       if (attached.has(entry.key)) continue;
-      const hooks: ScreenHooks = { enter: () => log.push(`enter ${entry.name}`), leave: () => log.push(`leave ${entry.name}`) };
+      const hooks: ScreenHooks = {
+        enter: () => log.push(`enter ${entry.name}`),
+        leave: () => log.push(`leave ${entry.name}`),
+      };
       attached.set(entry.key, nav.view.attach(entry.key, hooks));
     }
   };

@@ -355,10 +355,17 @@ export function createWebNav(options: WebNavOptions): WebNav {
     const placeOf = (index: number, length: number, active: boolean): LayerPlace =>
       !active ? 'hidden' : index === length - 1 ? 'top' : index === length - 2 ? 'under' : 'hidden';
     if (!state.activeTab) {
-      state.plain.forEach((entry, index) => list.push(screenLayer(entry, placeOf(index, state.plain.length, true))));
+      state.plain.forEach((entry, index) =>
+        list.push(screenLayer(entry, placeOf(index, state.plain.length, true))),
+      );
       return list;
     }
-    list.push({ key: 'tabs', kind: 'tabs', entry: null, place: placeOf(0, state.tabs[state.activeTab].length, true) });
+    list.push({
+      key: 'tabs',
+      kind: 'tabs',
+      entry: null,
+      place: placeOf(0, state.tabs[state.activeTab].length, true),
+    });
     for (const name of tabNames) {
       const stack = state.tabs[name] ?? [];
       stack.forEach((entry, index) => {
@@ -367,7 +374,9 @@ export function createWebNav(options: WebNavOptions): WebNav {
     }
     return list;
   });
-  const tabRoots = computed(() => tabNames.flatMap((name) => (state.tabs[name] ? [state.tabs[name][0]] : [])));
+  const tabRoots = computed(() =>
+    tabNames.flatMap((name) => (state.tabs[name] ? [state.tabs[name][0]] : [])),
+  );
 
   const view: StackView = {
     get layers() {
@@ -398,7 +407,8 @@ export function createWebNav(options: WebNavOptions): WebNav {
     currentPath: () => top()?.path ?? '',
     currentName: () => top()?.name ?? '',
     currentData: () => top()?.data ?? null,
-    history: (): HistoryEntry[] => currentStack().map((entry, index) => ({ index, stateName: entry.name, url: urlOf(entry) })),
+    history: (): HistoryEntry[] =>
+      currentStack().map((entry, index) => ({ index, stateName: entry.name, url: urlOf(entry) })),
     hasPrevious: () => currentStack().length > 1,
     onChange: (handler) => changes.on(handler),
     setBackDispatcher(dispatch) {
@@ -408,7 +418,8 @@ export function createWebNav(options: WebNavOptions): WebNav {
       if (router.currentRoute.value === START_LOCATION) await router.replace(routerHistory.location);
       else await router.isReady();
       const initial = router.currentRoute.value;
-      const name = typeof initial.name === 'string' && routesByName.has(initial.name) ? initial.name : options.fallback;
+      const name =
+        typeof initial.name === 'string' && routesByName.has(initial.name) ? initial.name : options.fallback;
       const data = typeof initial.query.data === 'string' ? initial.query.data : null;
       go(name, data, { root: true }, false);
       // The entry the page was loaded with stays behind the app's own, so a browser back lands here.

@@ -1,8 +1,32 @@
-import { Transition, createApp, defineComponent, h, markRaw, reactive, shallowReactive, type Component } from 'vue';
-import { ActionSheet, Loading, Overlay as VanOverlay, closeDialog, showConfirmDialog, showDialog, showToast } from 'vant';
+import {
+  Transition,
+  createApp,
+  defineComponent,
+  h,
+  markRaw,
+  reactive,
+  shallowReactive,
+  type Component,
+} from 'vue';
+import {
+  ActionSheet,
+  Loading,
+  Overlay as VanOverlay,
+  closeDialog,
+  showConfirmDialog,
+  showDialog,
+  showToast,
+} from 'vant';
 import { onUnexpectedError } from '../errors';
 import type { BackButtonEvent } from '../lifecycle/definitions';
-import type { DialogOptions, Overlay, OverlayOptions, SheetOptions, ToastOptions, UiPlatform } from './definitions';
+import type {
+  DialogOptions,
+  Overlay,
+  OverlayOptions,
+  SheetOptions,
+  ToastOptions,
+  UiPlatform,
+} from './definitions';
 
 /** Back-button priorities: each kind of covering view takes the press from the screens beneath it. */
 const BACK_PRIORITY = { overlay: 200, sheet: 300, dialog: 400, loading: 500 } as const;
@@ -31,11 +55,6 @@ export interface WebUi extends UiPlatform {
   useBackButton(register: RegisterBack): void;
 }
 
-/** "closeNoInternetPop" → "onCloseNoInternetPop": an overlay view emits its actions as events. */
-function handlerProp(action: string): string {
-  return `on${action.charAt(0).toUpperCase()}${action.slice(1)}`;
-}
-
 /**
  * The screen kit in the browser and the phone's web view: Vant's toasts, dialogs and action sheet,
  * and one small Vue app of its own for overlays, the loading spinner and the shared backdrop.
@@ -58,7 +77,6 @@ export function createWebUi(overlayViews: Record<string, Component>): WebUi {
 
   function overlayView(record: OverlayRecord, overlay: Overlay) {
     const { props = {}, actions = {}, closeOnBackdrop } = record.options;
-    const listeners = Object.fromEntries(Object.entries(actions).map(([name, action]) => [handlerProp(name), action]));
     return h(
       'div',
       {
@@ -67,7 +85,7 @@ export function createWebUi(overlayViews: Record<string, Component>): WebUi {
           if (closeOnBackdrop && event.target === event.currentTarget) overlay.hide();
         },
       },
-      [h(record.component, { ...props, ...listeners })],
+      [h(record.component, { ...props, actions })],
     );
   }
 
@@ -79,9 +97,15 @@ export function createWebUi(overlayViews: Record<string, Component>): WebUi {
       return () => [
         h(VanOverlay, { show: state.backdropHolds > 0, zIndex: 1400, class: 'ui-backdrop' }),
         ...overlays.map((record) =>
-          h(Transition, { name: 'ui-fade', key: record.id }, () => (record.shown ? overlayView(record, handles.get(record.id)!) : null)),
+          h(Transition, { name: 'ui-fade', key: record.id }, () =>
+            record.shown ? overlayView(record, handles.get(record.id)!) : null,
+          ),
         ),
-        state.loading ? h('div', { class: 'ui-loading', role: 'progressbar' }, [h(Loading, { size: '28px', color: '#fff' })]) : null,
+        state.loading
+          ? h('div', { class: 'ui-loading', role: 'progressbar' }, [
+              h(Loading, { size: '28px', color: '#fff' }),
+            ])
+          : null,
         h(ActionSheet, {
           show: sheet.current !== null,
           title: sheet.current?.options.title,
@@ -91,7 +115,9 @@ export function createWebUi(overlayViews: Record<string, Component>): WebUi {
           onSelect: (_action: unknown, index: number) => sheet.current?.finish(index),
           onCancel: () => sheet.current?.finish(-1),
           'onUpdate:show': (show: boolean) => {
-            if (!show) sheet.current?.finish(-1);
+            // The sheet reports a chosen action only after closing; a close without one is a cancel.
+            const current = sheet.current;
+            if (!show) setTimeout(() => current?.finish(-1), 0);
           },
         }),
       ];
@@ -135,7 +161,12 @@ export function createWebUi(overlayViews: Record<string, Component>): WebUi {
 
   function createOverlay(options: OverlayOptions): Overlay {
     const component = overlayViews[options.template];
-    const record: OverlayRecord = reactive({ id: nextOverlayId++, component: markRaw(component ?? {}), options: markRaw(options), shown: false });
+    const record: OverlayRecord = reactive({
+      id: nextOverlayId++,
+      component: markRaw(component ?? {}),
+      options: markRaw(options),
+      shown: false,
+    });
     let removed = false;
     let releaseBack: (() => void) | null = null;
     if (!component) onUnexpectedError(new Error(`no overlay view "${options.template}"`));
@@ -178,7 +209,13 @@ export function createWebUi(overlayViews: Record<string, Component>): WebUi {
     toast,
     alert(options: DialogOptions) {
       return dialog(
-        () => showDialog({ title: options.title, message: options.message, confirmButtonText: options.confirmText ?? CONFIRM_TEXT, closeOnPopstate: false }),
+        () =>
+          showDialog({
+            title: options.title,
+            message: options.message,
+            confirmButtonText: options.confirmText ?? CONFIRM_TEXT,
+            closeOnPopstate: false,
+          }),
         undefined,
         undefined,
       );

@@ -1,6 +1,12 @@
 import DOMPurify from 'dompurify';
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 
 /**
  * Makes server-supplied rich text safe for `v-html`: scripts, event handlers and script URLs go.
@@ -9,5 +15,8 @@ const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
 export function sanitizeHtml(html: unknown): string {
   const text = typeof html === 'string' ? html : html === null || html === undefined ? '' : String(html);
   if (!DOMPurify.isSupported) return text.replace(/[&<>"']/g, (char) => ESCAPES[char]);
-  return DOMPurify.sanitize(text, { FORBID_TAGS: ['style', 'form', 'input', 'textarea', 'select', 'button'], FORBID_ATTR: ['style'] });
+  return DOMPurify.sanitize(text, {
+    FORBID_TAGS: ['style', 'form', 'input', 'textarea', 'select', 'button'],
+    FORBID_ATTR: ['style'],
+  });
 }
