@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeAfterEach, launch, waitForText, type App } from './harness';
+import { closeAfterEach, launch, relaunch, waitForText, type App } from './harness';
 
 let app: App | undefined;
 closeAfterEach(() => app);
@@ -30,6 +30,13 @@ async function typeAddress(page: Page, hash: string): Promise<void> {
   await waitForHash(page, new RegExp(`^${hash.replace(/[.?]/g, '\\$&')}`));
 }
 
+/** Waits until no screen is sliding in or out. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !document.querySelector('[class*="shell-forward-"], [class*="shell-back-"]'),
+  );
+}
+
 const tabBar = (page: Page) => page.locator('.shell-layer.is-top .van-tabbar');
 
 describe('app shell', () => {
@@ -57,6 +64,11 @@ describe('app shell', () => {
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.install_config'))).toBe(
       JSON.stringify({ firstInstall: false }),
     );
+
+    // Every later start counts down instead.
+    await relaunch(app);
+    await waitForText(app.page, '跳过 3');
+    expect(await app.page.locator('img[src="img/ad0.jpg"]').count()).toBe(0);
   });
 
   it('counts down on a later start and lands on the home tab', async () => {
@@ -67,9 +79,14 @@ describe('app shell', () => {
       .locator('.adverts__poster')
       .evaluate((el) => getComputedStyle(el).backgroundImage);
     expect(background).toContain('img/adverts.jpg');
-    await app.screenshot('shell-launch-countdown');
-    await waitForText(page, '跳过 2');
-    await waitForHash(page, /^#\/tab\/home$/, 3500);
+    // The countdown goes on while the picture is taken; the home tab is due 3 s after "跳过 3".
+    await Promise.all([
+      waitForHash(page, /^#\/tab\/home$/, 3500),
+      (async () => {
+        await app?.screenshot('shell-launch-countdown');
+        await waitForText(page, '跳过 2');
+      })(),
+    ]);
     await tabBar(page).waitFor({ state: 'visible' });
     expect(await page.getByText(/^跳过/).count()).toBe(0);
   });
@@ -123,6 +140,7 @@ describe('no-internet help', () => {
     for (const brand of ['iPhone', '华为', 'vivo', 'oppo', '小米'])
       await screen.getByText(brand, { exact: true }).waitFor();
     expect(await screen.innerText()).toContain('“澄律智能律师”');
+    await settled(page);
     await app.screenshot('shell-netconnect');
     await screen.locator('.screen-header__back').tap();
     await waitForHash(page, /^#\/tab\/home$/);

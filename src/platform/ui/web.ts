@@ -138,20 +138,27 @@ export function createWebUi(overlayViews: Record<string, Component>): WebUi {
     });
   }
 
-  /** One dialog at a time in Vant; the back button answers it like its cancel (or only) button. */
+  /** Vant shows one dialog at a time: a new one takes the place of the one shown, which counts as cancelled. */
+  let cancelShownDialog: (() => void) | null = null;
+
+  /** The back button answers a dialog like its cancel (or only) button. */
   function dialog<T>(open: () => Promise<unknown>, onConfirm: T, onCancel: T): Promise<T> {
+    cancelShownDialog?.();
     return new Promise<T>((resolve) => {
       let settled = false;
       const finish = (value: T) => {
         if (settled) return;
         settled = true;
         release();
+        if (cancelShownDialog === cancel) cancelShownDialog = null;
         resolve(value);
       };
+      const cancel = () => finish(onCancel);
       const release = holdBack(BACK_PRIORITY.dialog, () => {
         closeDialog();
-        finish(onCancel);
+        cancel();
       });
+      cancelShownDialog = cancel;
       open().then(
         () => finish(onConfirm),
         () => finish(onCancel),
