@@ -10,6 +10,15 @@ const REQUEST_TIMEOUT_MS = 10_000;
 /** What a request gets when it cannot be sent at all: the error path without a response. */
 const NOT_SENT: HttpOutcome = { ok: false, data: null, status: 0 };
 
+/**
+ * True when a request got no response at all (status 0, or -1 from an older transport): the screen
+ * opens the no-internet overlay (`showNoInternetPop`) instead of a toast. A reply record, or an
+ * error status from the server, is never "no network".
+ */
+export function isNoNetwork(outcome: HttpOutcome): boolean {
+  return !outcome.ok && (outcome.status === 0 || outcome.status === -1);
+}
+
 export interface HttpConfigDeps {
   platform: Platform;
   settings: Settings;

@@ -7,6 +7,7 @@ import type { Entrust } from '../entrust/Entrust';
 import type { PhoneConsultation } from '../phone/PhoneConsultation';
 import type { HotUpdate } from '../update/hotUpdate';
 import type { SsoLogin } from '../account/SsoLogin';
+import type { IntelligentSwitch } from '../consult/IntelligentSwitch';
 
 /**
  * The services of one run, created once by `startClient` in this order: Chats, utility,
@@ -25,6 +26,8 @@ export interface Services {
   PhoneConsultation: PhoneConsultation;
   SocketUtil: SocketUtil;
   SsoLogin: SsoLogin;
+  /** Keyword prompts; one instance so the fired flags are shared by every chat. */
+  IntelligentSwitch: IntelligentSwitch;
 }
 
 /** The route parameter after parsing: a record, or null for absent, empty or unparseable `data`. */

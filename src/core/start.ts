@@ -10,6 +10,7 @@ import { Entrust } from '../entrust/Entrust';
 import { PhoneConsultation } from '../phone/PhoneConsultation';
 import { SocketUtil } from '../realtime/SocketUtil';
 import { SsoLogin } from '../account/SsoLogin';
+import { IntelligentSwitch } from '../consult/IntelligentSwitch';
 
 /** The graph as created: the core services with their concrete classes. */
 export interface ClientServices extends Services {
@@ -79,6 +80,7 @@ export function startClient(platform: Platform, settings: Settings): ClientServi
     PhoneConsultation: phoneConsultation,
     SocketUtil: socketUtil,
     SsoLogin: ssoLogin,
+    IntelligentSwitch: new IntelligentSwitch(),
   };
 }
 

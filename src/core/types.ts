@@ -137,6 +137,16 @@ export interface NetworkState {
 /** Also carries every endpoint constant and direct path (`HttpConfig.KEY_USER_LOGIN`). */
 export interface IHttpConfig extends EndpointTable {
   getRequestUrl(path: string): string;
+  /**
+   * Form-encoded POST; never rejects. Callers branch on the outcome:
+   * - `ok: true` — a reply record arrived: compare `data.code` with `isOk`; a refused reply shows
+   *   its `msg` (`Chats.alertParams(msg, 3000, 'center')`). Code 100 has already started the
+   *   silent sign-in; the caller still handles the reply as a refusal.
+   * - `ok: false` with `isNoNetwork(outcome)` (status 0 or -1, nothing came back, or the request
+   *   was not sent because the base address is not known yet) — call `showNoInternetPop()`.
+   * - any other `ok: false` (an HTTP error status or a body that is not a reply record) — show
+   *   `Chats.getConnError()`.
+   */
   httpPost(url: string, fields?: FieldRecord | null): Promise<HttpOutcome>;
   httpGet(url: string, query?: string): Promise<HttpOutcome>;
   upload(url: string, file: Blob, fileName: string, fields?: Record<string, string>): Promise<HttpOutcome>;
