@@ -8,7 +8,7 @@ import {
 } from '../platform/fake';
 import { TEST_CONFIG, TEST_SETTINGS } from '../../test/services';
 import { Chats } from './Chats';
-import { EXIT_HINT, SAMPLE_DEVICE_RECORD, SELF_BACK_ROUTES, Utility } from './utility';
+import { EXIT_HINT, SELF_BACK_ROUTES, Utility } from './utility';
 
 const CONFIG_URL = TEST_SETTINGS.configUrl;
 const GOOD: FakeReply = { data: { code: 0, msg: TEST_CONFIG } };
@@ -71,8 +71,22 @@ describe('configuration fetch', () => {
       timeoutMs: 3000,
       contentType: 'application/x-www-form-urlencoded;charset=UTF-8',
     });
-    expect(request.fields).toEqual({ ...SAMPLE_DEVICE_RECORD, available: 'true', isVirtual: 'false' });
-    expect(request.fields.platform).toBe('brower');
+    // The record is the one the platform's device service reports, also off the phone.
+    expect(request.fields).toEqual({
+      available: 'true',
+      platform: 'brower',
+      version: '1.0',
+      uuid: 'fake-device-uuid',
+      runtimeVersion: '7.0.0',
+      model: 'fake',
+      isVirtual: 'false',
+      serial: 'fake-serial',
+      manufacturer: 'fake',
+      appversion: '1.0.0',
+      package: 'com.chenglv.client',
+      channel: 'sandbox',
+    });
+    expect(platform.device.callsOf('getInfo')).toHaveLength(1);
     expect(request.fields).not.toHaveProperty('app_type');
   });
 

@@ -8,22 +8,6 @@ import { nickNameProblem, relativeTime } from './format';
 /** The device description sent to the configuration endpoint and with the reports. */
 export type DeviceRecord = Record<string, string | boolean>;
 
-/** Used on a development host, where there is no device-information service. */
-export const SAMPLE_DEVICE_RECORD: Readonly<DeviceRecord> = {
-  available: true,
-  platform: 'brower',
-  version: '0.0.0',
-  uuid: 'dev-host-0000',
-  runtimeVersion: '0.0.0',
-  model: 'dev-host',
-  isVirtual: false,
-  serial: 'dev-host',
-  manufacturer: 'dev-host',
-  appversion: '1.0.0',
-  package: 'app.dev.host',
-  channel: 'dev',
-};
-
 /** What `utility` needs from services created after it; the start function hands it over. */
 export interface UtilityLateDeps {
   /** Keeps the push registration identifier (the "PushID" slot of `UserData`). */
@@ -115,7 +99,9 @@ export class Utility implements IUtility {
   private readonly platform: Platform;
   private readonly settings: Settings;
   private readonly Chats: IChats;
-  private readonly deviceRecord: DeviceRecord;
+  private readonly deviceRecord: DeviceRecord = {};
+  /** Filling the record from the device-information service; started once, awaited by every fetch trigger. */
+  private recordTask: Promise<void> | null = null;
   private config: ConfigRecord | null = null;
   private readonly waiting: Record<Slot, Waiter[]> = { socket: [], checkUpdate: [], http: [] };
   private fetching = false;
@@ -133,10 +119,13 @@ export class Utility implements IUtility {
     this.settings = settings;
     this.Chats = Chats;
     this.KEY_SOCKET_MSG = settings.defaultSocketUrl;
-    this.deviceRecord = platform.device.isNative ? {} : { ...SAMPLE_DEVICE_RECORD };
     platform.lifecycle.onReady(() => void this.onPlatformReady());
-    platform.network.onOnline(() => this.fetchConfig());
-    if (!platform.device.isNative) this.fetchConfig();
+    platform.network.onOnline(() => {
+      if (this.recordTask) void this.recordTask.then(() => this.fetchConfig());
+      else this.fetchConfig();
+    });
+    // A development host has no ready notice to wait for: its platform reports the sample device.
+    if (!platform.device.isNative) void this.completeDeviceRecord().then(() => this.fetchConfig());
   }
 
   /** Hands over the services created after this one. */
@@ -202,11 +191,16 @@ export class Utility implements IUtility {
   // --- configuration -----------------------------------------------------------------------
 
   private async onPlatformReady(): Promise<void> {
-    if (this.platform.device.isNative) await this.completeDeviceRecord();
+    await this.completeDeviceRecord();
     this.fetchConfig();
   }
 
-  private async completeDeviceRecord(): Promise<void> {
+  private completeDeviceRecord(): Promise<void> {
+    this.recordTask ??= this.readDevice();
+    return this.recordTask;
+  }
+
+  private async readDevice(): Promise<void> {
     const { device } = this.platform;
     try {
       const info = await device.getInfo();
