@@ -17,6 +17,8 @@ export interface Mark {
 export interface Site {
   /** Origin serving the page. */
   url: string;
+  /** Address opened on that origin (default "/"), e.g. "/#/tab/home" for a start on a deep link. */
+  path?: string;
   /** Folder the page was built into; its files are what the sizes are read from. */
   dir: string;
   /** Key/value store contents before the start (the client's state after earlier starts). */
@@ -32,41 +34,63 @@ export interface Load {
   assets: string[];
 }
 
+/** Name of the function the measured page reports its paint and mark entries through. */
+const REPORT_BINDING = '__benchReportEntry';
+
 /**
  * Loads the page once in a fresh context (empty cache and storage) at phone size with the CPU
  * slowed down, and waits for first-contentful-paint and, when named, a performance mark.
+ * The page reports those entries itself through a performance observer: polling it from here would
+ * run script on the same throttled main thread and slow down the start being measured.
  */
 export async function coldLoad(browser: Browser, site: Site, mark?: Mark): Promise<Load> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
     await seedKeyValues(page, site.kv ?? {});
+    const seen = new Map<string, number>();
+    const waiting = new Map<string, () => void>();
+    await page.exposeBinding(REPORT_BINDING, (_source, name: string, startTime: number) => {
+      if (seen.has(name)) return;
+      seen.set(name, startTime);
+      waiting.get(name)?.();
+    });
+    const entry = (name: string, timeoutMs: number) =>
+      new Promise<number | null>((resolve) => {
+        if (seen.has(name)) return resolve(seen.get(name) ?? null);
+        const timer = setTimeout(() => resolve(null), timeoutMs);
+        waiting.set(name, () => {
+          clearTimeout(timer);
+          resolve(seen.get(name) ?? null);
+        });
+      });
+    const names = ['first-contentful-paint', ...(mark ? [mark.name] : [])];
+    await page.addInitScript(
+      ({ binding, wanted }) => {
+        const report = (list: PerformanceObserverEntryList) => {
+          for (const item of list.getEntries()) {
+            if (wanted.includes(item.name)) (window as unknown as Record<string, (n: string, t: number) => void>)[binding](item.name, item.startTime);
+          }
+        };
+        new PerformanceObserver(report).observe({ type: 'paint', buffered: true });
+        new PerformanceObserver(report).observe({ type: 'mark', buffered: true });
+      },
+      { binding: REPORT_BINDING, wanted: names },
+    );
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(`${site.url}/`, { waitUntil: 'commit' });
-    const fcp = await page.waitForFunction(
-      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
-      undefined,
-      { timeout: TIMEOUT_MS, polling: 50 },
-    );
-    const fcpMs = (await fcp.jsonValue()) as number;
-    let markMs: number | null = null;
-    if (mark) {
-      // A mark that never comes is a figure ("not reached"), not a failure of the bench.
-      const handle = await page
-        .waitForFunction((name) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? null, mark.name, {
-          timeout: mark.timeoutMs,
-          polling: 50,
-        })
-        .catch(() => null);
-      markMs = handle ? ((await handle.jsonValue()) as number) : null;
-    }
+    const firstPaint = entry('first-contentful-paint', TIMEOUT_MS);
+    await page.goto(`${site.url}${site.path ?? '/'}`, { waitUntil: 'commit' });
+    const fcpMs = await firstPaint;
+    if (fcpMs === null) throw new Error(`no first-contentful-paint within ${TIMEOUT_MS} ms at ${site.url}`);
+    // A mark that never comes is a figure ("not reached"), not a failure of the bench.
+    const markMs = mark ? await entry(mark.name, mark.timeoutMs) : null;
     const screenAt = markMs ?? fcpMs;
     const assets = await page.evaluate((until) => {
       const paths: string[] = [];
-      for (const entry of performance.getEntriesByType('resource')) {
-        const url = new URL(entry.name);
-        if (url.origin === location.origin && entry.startTime <= until && /\.(js|css)$/.test(url.pathname)) paths.push(url.pathname);
+      for (const item of performance.getEntriesByType('resource')) {
+        const url = new URL(item.name);
+        if (url.origin === location.origin && item.startTime <= until && /\.(js|css)$/.test(url.pathname)) paths.push(url.pathname);
       }
       return paths;
     }, screenAt);

@@ -1,6 +1,6 @@
 // The figures `npm run bench` prints. A measure gets the shared bench (browser, the two served pages and
 // cached cold loads) and returns table rows; a new figure is one more entry in `measures`, e.g.
-// `coldStartToMark('plaza-shown')` once the client sets that performance mark.
+// `coldStartToMark('plaza-shown')` for a performance mark the client sets.
 import type { Browser } from 'playwright-core';
 import { gzipSizes, median, total, type Load, type Mark, type Site } from './measure';
 
@@ -8,7 +8,7 @@ export const RUNS = 5;
 const BYTES_BUDGET = 110 * 1024;
 const COLD_START_RATIO_BUDGET = 1.5;
 /** The client may set this mark when its first screen is up; both pages are given a moment to set it. */
-const FIRST_SCREEN: Mark = { name: 'first-screen', timeoutMs: 5_000 };
+export const FIRST_SCREEN: Mark = { name: 'first-screen', timeoutMs: 5_000 };
 
 export interface Row {
   measure: string;
@@ -24,7 +24,10 @@ export interface Row {
 
 export interface Bench {
   browser: Browser;
+  /** The client started as a returning user would: on the launch screen, which counts down to the home tab. */
   client: Site;
+  /** The same client started on the home tab's address directly (no launch screen). */
+  clientHome: Site;
   blank: Site;
   /** RUNS cold loads of a site, awaiting a mark; shared between measures so each page is loaded once per mark. */
   coldLoads(site: Site, mark: Mark): Promise<Load[]>;
@@ -85,16 +88,32 @@ const coldStartToFirstScreen: Measure = async (bench) => {
   return rows;
 };
 
+/** The launch screen's countdown on a returning start (AdvertsCtrl): time the user is made to wait by design. */
+const LAUNCH_COUNTDOWN_MS = 3_000;
+
 /**
- * Median cold start to a performance mark the client sets, against the blank page's first paint;
- * with a budget when the screen has one (a screen behind the launch countdown cannot meet 1.5×).
+ * Median cold start to a performance mark the client sets, against the blank page's first screen;
+ * with a budget when the screen has one. Measured twice: through the launch screen, whose 3-second
+ * countdown is most of that figure, and opening the screen's address directly, which is what the
+ * app itself spends.
  */
 export function coldStartToMark(markName: string, ratioBudget?: number): Measure {
   return async (bench) => {
-    const client = await bench.coldLoads(bench.client, { name: markName, timeoutMs: 30_000 });
-    const blank = await bench.coldLoads(bench.blank, FIRST_SCREEN);
-    const blankFcp = blank.map((load) => load.fcp);
-    return [coldStartRow(`cold start to mark "${markName}"`, client.map((load) => load.mark), blankFcp, ratioBudget)];
+    const mark: Mark = { name: markName, timeoutMs: 30_000 };
+    const viaLaunch = (await bench.coldLoads(bench.client, mark)).map((load) => load.mark);
+    const direct = (await bench.coldLoads(bench.clientHome, mark)).map((load) => load.mark);
+    const blank = (await bench.coldLoads(bench.blank, FIRST_SCREEN)).map((load) => load.mark ?? load.fcp);
+    const launchRow = coldStartRow(`cold start to mark "${markName}" via launch screen (incl. 3 s countdown)`, viaLaunch, blank);
+    const reached = viaLaunch.filter((value): value is number => value !== null);
+    if (reached.length === viaLaunch.length) {
+      launchRow.details = [
+        `"${markName}" via launch screen less its ${LAUNCH_COUNTDOWN_MS / 1000} s countdown: ${ms(median(reached) - LAUNCH_COUNTDOWN_MS)}`,
+      ];
+    }
+    return [
+      launchRow,
+      coldStartRow(`cold start to mark "${markName}" opening ${bench.clientHome.path ?? '/'} directly`, direct, blank, ratioBudget),
+    ];
   };
 }
 

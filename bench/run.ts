@@ -6,7 +6,7 @@ import { startSandbox, type RunningSandbox } from '../sandbox/server';
 import { INSTALLED_KV, launchChromium } from '../e2e/harness';
 import { buildBlank, buildClient, root } from './build';
 import { coldLoad, CPU_SLOWDOWN, type Load, type Mark, type Site } from './measure';
-import { measures, RUNS, type Bench, type Row } from './measures';
+import { FIRST_SCREEN, measures, RUNS, type Bench, type Row } from './measures';
 
 function printTable(rows: Row[]): void {
   const header: Row = { measure: 'measure', value: 'value', blank: 'blank page', ratio: 'ratio', budget: 'budget' };
@@ -33,38 +33,57 @@ async function main(): Promise<void> {
   const servers: RunningSandbox[] = [];
   const browser = await launchChromium();
   try {
-    const serve = async (dir: string, kv?: Record<string, string>): Promise<Site> => {
+    // Every page is served the same way: its own sandbox on this machine, the built files as they are.
+    const serve = async (dir: string, kv?: Record<string, string>, path?: string): Promise<Site> => {
       const sandbox = await startSandbox({ port: 0, staticDir: dir, quiet: true });
       servers.push(sandbox);
-      return { url: sandbox.url, dir, kv };
+      return { url: sandbox.url, dir, kv, path };
     };
     const loads = new Map<string, Promise<Load[]>>();
+    const keyOf = (site: Site, mark: Mark) => `${site.url}${site.path ?? '/'}\n${mark.name}`;
+    /**
+     * RUNS cold loads of each (page, mark), taking turns: the pages compared with each other then
+     * share whatever else the machine is doing at the time. One load at a time: parallel loads would
+     * share the CPU and slow each other down.
+     */
+    const loadInTurns = (pairs: Array<[Site, Mark]>): void => {
+      const todo = pairs.filter(([site, mark]) => !loads.has(keyOf(site, mark)));
+      const all = (async () => {
+        const out = todo.map((): Load[] => []);
+        const awaited = todo.map(([, mark]): Mark | undefined => mark);
+        for (let run = 0; run < RUNS; run++) {
+          for (const [index, [site]] of todo.entries()) {
+            const load = await coldLoad(browser, site, awaited[index]);
+            out[index].push(load);
+            // A mark missing at one start will be missing at the others: keep the runs, stop waiting for it.
+            if (load.mark === null) awaited[index] = undefined;
+          }
+        }
+        return out;
+      })();
+      todo.forEach(([site, mark], index) => loads.set(keyOf(site, mark), all.then((out) => out[index])));
+    };
     const bench: Bench = {
       browser,
       // A start after the first one: the launch screen counts down to the home tab instead of waiting on the slides.
       client: await serve(clientDir, INSTALLED_KV),
+      // The same start opening the home tab directly, as a link into the app does: no launch countdown.
+      clientHome: await serve(clientDir, INSTALLED_KV, '/#/tab/home'),
       blank: await serve(blankDir),
       coldLoads(site, mark) {
-        const key = `${site.dir}\n${mark.name}`;
-        let runs = loads.get(key);
-        if (!runs) {
-          runs = (async () => {
-            const out: Load[] = [];
-            // One after another: parallel loads would share the CPU and slow each other down.
-            let awaited: Mark | undefined = mark;
-            for (let run = 0; run < RUNS; run++) {
-              const load = await coldLoad(browser, site, awaited);
-              out.push(load);
-              // A mark missing at one start will be missing at the others: keep the runs, stop waiting for it.
-              if (load.mark === null) awaited = undefined;
-            }
-            return out;
-          })();
-          loads.set(key, runs);
-        }
-        return runs;
+        loadInTurns([[site, mark]]);
+        return loads.get(keyOf(site, mark))!;
       },
     };
+
+    // One unrecorded load of each page first: the browser's own start-up (processes, fonts, GPU) is
+    // then paid by neither page, whichever is measured first.
+    for (const site of [bench.blank, bench.client]) await coldLoad(browser, site);
+    // The figures held against the blank page: client and blank page loads alternate.
+    loadInTurns([
+      [bench.client, FIRST_SCREEN],
+      [bench.blank, FIRST_SCREEN],
+    ]);
 
     const rows: Row[] = [];
     for (const measure of measures) rows.push(...(await measure(bench)));

@@ -119,6 +119,28 @@ describe('phone accounts', () => {
     expect(await storedUser(page)).toMatchObject({ tel: NEW_TEL, auto: true });
   });
 
+  it('a sign-in started before the configuration reply arrives is sent once it does', async () => {
+    app = await launch({ installed: true });
+    const { page } = app;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/sandbox/config', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await openHome(app);
+    await gatedAction(page);
+    await button(page, '手机号码登录').click();
+    await visible(page, '请输入手机号').fill('13800000001');
+    await visible(page, '请输入密码').fill('demo1234');
+    const login = page.waitForRequest((request) => request.url().endsWith('/api/users/login'));
+    await button(page, '开始').click();
+    release();
+    await login;
+    await expect.poll(async () => (await storedUser(page)).auto).toBe(true);
+  });
+
   it('a password reset lets the user sign in with the new password', async () => {
     app = await launch({ installed: true, hash: `#/loginAndRegister?data=${encodeURIComponent(JSON.stringify({ state: 'tab.home' }))}` });
     const { page } = app;

@@ -147,6 +147,32 @@ describe('home tab', () => {
     await shoot(current, 'home-scrolled');
   });
 
+  it('fits a small phone without overflow, in the brand colour', async () => {
+    const current = await openHome({ viewport: { width: 360, height: 640 } });
+    const { page } = current;
+    await page.getByText('您尚未登录').waitFor();
+    // Nothing sticks out sideways: neither the content nor any card's text.
+    const overflowing = await page.evaluate(() => {
+      const scroller = document.querySelector('.home-scroll') as HTMLElement;
+      const wide = scroller.scrollWidth > scroller.clientWidth;
+      const cut = [...document.querySelectorAll<HTMLElement>('.he-card-title, .he-card-sub, .hsv-item, .hp-tag, .hr-head, .hr-sub, .hh-placeholder')]
+        .filter((el) => el.scrollWidth > el.clientWidth + 1)
+        .map((el) => el.textContent);
+      return { wide, cut };
+    });
+    expect(overflowing).toEqual({ wide: false, cut: [] });
+    const brand = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--brand').trim());
+    await page.locator('.home-scroll').evaluate((el) => el.scrollTo({ top: 400 }));
+    await page.waitForFunction(() => document.querySelector('.home-header.solid') !== null);
+    const fill = await page.locator('.hh-fill').evaluate((el) => getComputedStyle(el).backgroundColor);
+    const hex = `#${(fill.match(/\d+/g) ?? []).slice(0, 3).map((n) => Number(n).toString(16).padStart(2, '0')).join('')}`;
+    expect(hex).toBe(brand.toLowerCase());
+    await shoot(current, 'home-small-scrolled');
+    await page.locator('.home-scroll').evaluate((el) => el.scrollTo({ top: 0 }));
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('.hh-fill') as Element).opacity === '0');
+    await shoot(current, 'home-small-top');
+  });
+
   it('shows the customer-service contacts', async () => {
     const current = await openHome();
     await current.page.getByLabel('客服').click();

@@ -63,6 +63,8 @@ describe('real-time channel', () => {
     await push(502);
     await push(502);
     await expect.poll(() => serviceBadge(page)).toBe('2');
+    // The sign-in's loading backdrop may still be fading out.
+    await page.locator('.ui-backdrop').waitFor({ state: 'hidden' });
     await app.screenshot('realtime-badge');
 
     const seen = await app.records<{ event: string; payload: Record<string, unknown> }>('channel');

@@ -127,14 +127,44 @@ describe('app shell', () => {
   });
 });
 
+/** Opens the no-internet overlay through the running client's services, as a failed request would. */
+function showNoInternetPop(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const host = document.querySelector('#app') as unknown as {
+      __vue_app__: { _context: { provides: Record<symbol, unknown> } };
+    };
+    const provides = host.__vue_app__._context.provides;
+    for (const key of Object.getOwnPropertySymbols(provides)) {
+      const value = provides[key] as { HttpConfig?: { showNoInternetPop(): void } } | null;
+      if (value?.HttpConfig) return value.HttpConfig.showNoInternetPop();
+    }
+    throw new Error('services not provided');
+  });
+}
+
 describe('no-internet help', () => {
-  it('shows the help screen with its directions and goes back once', async () => {
+  it('leads from the no-internet overlay to the help screen and goes back once', async () => {
     app = await launch({ installed: true });
     const { page } = app;
     await waitForText(page, '跳过 3');
     await page.getByRole('button', { name: /^跳过/ }).tap();
     await waitForHash(page, /^#\/tab\/home$/);
-    await typeAddress(page, '#/tab/netconnect');
+
+    await showNoInternetPop(page);
+    await showNoInternetPop(page);
+    const box = page.getByRole('dialog');
+    await box.getByText('无法连接网络').waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(1);
+    expect(await box.innerText()).toContain('您可以在"设置"中为"澄律智能律师"\n打开无线网络连接和移动数据');
+    await app.screenshot('shell-netconnectbox');
+    // Neither the backdrop nor the back key dismisses it.
+    await page.mouse.click(195, 80);
+    await page.keyboard.press('Escape');
+    expect(await box.isVisible()).toBe(true);
+    expect(await hashOf(page)).toBe('#/tab/home');
+
+    await box.getByRole('button', { name: '查看教程' }).tap();
+    await box.waitFor({ state: 'detached' });
     const screen = page.locator('.shell-layer.is-top .netconnect');
     await screen.getByText('无法连接网络').waitFor();
     for (const brand of ['iPhone', '华为', 'vivo', 'oppo', '小米'])
@@ -145,5 +175,36 @@ describe('no-internet help', () => {
     await screen.locator('.screen-header__back').tap();
     await waitForHash(page, /^#\/tab\/home$/);
     await tabBar(page).waitFor({ state: 'visible' });
+  });
+
+  it('shows screens not built yet, or not loadable, with a working back arrow and back key', async () => {
+    app = await launch({ installed: true });
+    const { page } = app;
+    await waitForText(page, '跳过 3');
+    await page.getByRole('button', { name: /^跳过/ }).tap();
+    await waitForHash(page, /^#\/tab\/home$/);
+    // "setting" keeps the back key to its own screen; the stand-in must still let the user out.
+    await typeAddress(page, '#/tab/calculator');
+    await typeAddress(page, '#/tab/account/setting');
+    const top = page.locator('.shell-layer.is-top');
+    await top.locator('.screen-header__back').waitFor();
+    await settled(page);
+    expect((await top.innerText()).trim()).toBe('');
+    await app.screenshot('shell-stand-in');
+    await page.keyboard.press('Escape');
+    await waitForHash(page, /^#\/tab\/calculator$/);
+    await settled(page);
+    await page.locator('.shell-layer.is-top .screen-header__back').tap();
+    await waitForHash(page, /^#\/tab\/home$/);
+    await tabBar(page).waitFor({ state: 'visible' });
+
+    // A screen whose code cannot be fetched says so, after a few tries, and still lets the user out.
+    await page.route(/\/assets\/netconnect-[^/]*\.js$/, (route) => route.abort());
+    await typeAddress(page, '#/tab/netconnect');
+    await waitForText(page, '网络开小差了，稍后试试吧！', 15_000);
+    await settled(page);
+    await app.screenshot('shell-screen-load-failed');
+    await page.locator('.shell-layer.is-top .screen-header__back').tap();
+    await waitForHash(page, /^#\/tab\/home$/);
   });
 });

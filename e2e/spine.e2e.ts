@@ -13,10 +13,15 @@ describe('start-up configuration', () => {
       .poll(async () => (await current.records('config')).length, { timeout: 15_000 })
       .toBeGreaterThanOrEqual(1);
     const [config] = await current.records('config');
-    // The development-host record, form-encoded, without the API client's marker.
-    expect(config).toMatchObject({ available: 'true', platform: 'brower', isVirtual: 'false' });
-    expect(config.appversion).toEqual(expect.any(String));
-    expect(config.package).toEqual(expect.any(String));
+    // The browser platform's sample device, form-encoded, without the API client's marker.
+    expect(config).toMatchObject({
+      available: 'true',
+      platform: 'brower',
+      isVirtual: 'false',
+      appversion: '1.0.0',
+      package: 'com.chenglv.client',
+      channel: 'sandbox',
+    });
     expect(config).not.toHaveProperty('app_type');
 
     // The activation report follows the first good reply and carries the same record.
@@ -45,5 +50,20 @@ describe('start-up configuration', () => {
     expect(after).toEqual({ config: 1, activation: 1 });
     expect(await current.records('activation')).toHaveLength(1);
     expect(await current.records('config')).toHaveLength(1);
+  });
+});
+
+describe('hardware back button on a tab root', () => {
+  it('asks for a second press, shown as a plain dialog off the phone', async () => {
+    app = await launch({ installed: true });
+    const { page } = app;
+    await page.getByRole('button', { name: /^跳过/ }).tap();
+    await page.waitForFunction(() => location.hash === '#/tab/home');
+    await page.goBack();
+    await page.getByRole('dialog').getByText('再按一次退出系统').waitFor();
+    expect(await page.evaluate(() => location.hash)).toBe('#/tab/home');
+    // The dialog fades in: shoot it once no animation runs any more.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await app.screenshot('spine-exit-hint');
   });
 });

@@ -63,15 +63,15 @@ body { width: 100vw; height: 100vh; overflow: hidden; font-family: 'Noto Sans CJ
   background: radial-gradient(120% 70% at 50% 0%, #3f7fc8 0%, #25589a 45%, #173a6b 100%); }
 .glow { position: absolute; width: 90vw; height: 90vw; left: 5vw; top: 22vh; border-radius: 50%;
   background: radial-gradient(closest-side, rgba(140,190,255,0.28), rgba(140,190,255,0)); }
-.facade { position: absolute; left: 0; right: 0; bottom: 0; width: 100%; height: 34vh; }
+.facade { position: absolute; left: 0; right: 0; bottom: 0; width: 100%; height: 55vw; }
 .logo { border-radius: 28%; display: flex; align-items: center; justify-content: center;
   background: linear-gradient(145deg, #4f8fd8, #2a5f9f); box-shadow: 0 12px 30px rgba(5,20,45,0.35), inset 0 0 0 2px rgba(255,255,255,0.25); }
 .brand { display: flex; align-items: center; gap: 3vw; margin-top: 9vh; }
 .brand .name { font-size: 5.2vw; font-weight: 700; letter-spacing: 0.5vw; }
-.art { margin-top: 9vh; transform: scale(0.8); transform-origin: top center; }
-h1 { margin-top: 7vh; font-size: 8.6vw; font-weight: 700; letter-spacing: 1vw; }
+.art { margin-top: 6vh; transform: scale(0.8); transform-origin: top center; }
+h1 { margin-top: 5vh; font-size: 8.6vw; font-weight: 700; letter-spacing: 1vw; }
 p.sub { margin-top: 2.2vh; font-size: 4vw; color: rgba(255,255,255,0.82); letter-spacing: 0.3vw; }
-.center { flex: 1; display: flex; flex-direction: column; align-items: center; justify-content: center; padding-bottom: 10vh; }
+.center { flex: 1; display: flex; flex-direction: column; align-items: center; justify-content: center; padding-bottom: 18vh; }
 .center .title { margin-top: 4.5vh; font-size: 9.4vw; font-weight: 700; letter-spacing: 1.4vw; }
 .center .slogan { margin-top: 2vh; font-size: 4.2vw; letter-spacing: 1vw; color: rgba(255,255,255,0.85); }
 .rule { margin-top: 3.4vh; width: 14vw; height: 3px; border-radius: 2px; background: rgba(255,255,255,0.5); }

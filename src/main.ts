@@ -9,7 +9,7 @@ import { onUnexpectedError } from './platform/errors';
 import { createWebNav } from './platform/nav/web';
 import { createWebUi } from './platform/ui/web';
 import { createWebPlatform } from './platform/web';
-import { overlays } from './templates/overlays';
+import { overlays, warmOverlays } from './templates/overlays';
 import { servicesKey, stackKey } from './templates/common/shell';
 
 const ui = createWebUi(overlays);
@@ -27,3 +27,18 @@ app.provide(servicesKey, services);
 app.provide(stackKey, nav.view);
 app.mount('#app');
 nav.start().catch(onUnexpectedError);
+
+// Overlay views (other than the no-internet one) and the camera are separate chunks: fetch them
+// once the start is over, so their first use does not wait on the network.
+function warmUp(): void {
+  warmOverlays();
+  platform.warmUp();
+}
+window.addEventListener(
+  'load',
+  () => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(warmUp, { timeout: 5000 });
+    else setTimeout(warmUp, 2000);
+  },
+  { once: true },
+);

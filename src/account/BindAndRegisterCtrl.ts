@@ -3,7 +3,8 @@ import type { RouteData, ScreenCtrl } from '../core/services';
 import type { Overlay } from '../platform/types';
 import { isOk } from '../core/compare';
 import { ENDPOINTS } from '../core/endpoints';
-import type { SignInResult } from './SsoLogin';
+import { unanswered, type SignInResult } from './SsoLogin';
+import { noResponse } from './requests';
 import { Loading } from './loading';
 import { codeButtonState } from './countdown';
 import { SmsCodeButton, reportCodeFailure } from './smsCode';
@@ -147,7 +148,8 @@ export class BindAndRegisterCtrl implements ScreenCtrl {
     const outcome = await SsoLogin.resetPassword(form);
     if (outcome.ok && isOk(outcome.data.code)) await SsoLogin.forgetAfterReset(form.tel, true);
     if (!this.end(visit)) return;
-    if (!outcome.ok) toastCenter(this.services, this.services.Chats.getConnError());
+    if (noResponse(outcome)) this.services.HttpConfig.showNoInternetPop();
+    else if (!outcome.ok) toastCenter(this.services, this.services.Chats.getConnError());
     else if (isOk(outcome.data.code)) {
       toastCenter(this.services, '密码已重置，请登录');
       this.services.platform.nav.back();
@@ -162,7 +164,9 @@ export class BindAndRegisterCtrl implements ScreenCtrl {
     void this.services.SsoLogin.bind_phone({ ...form, auth_type: this.authType() }, (result) => {
       if (!this.end(visit) || !result) return;
       if (isOk(result.code)) openTarget(this.services, this.target);
-      else if (String(result.code) === '-1') toastCenter(this.services, this.services.Chats.getConnError());
+      else if (String(result.code) === '-1') {
+        if (!unanswered(result)) toastCenter(this.services, this.services.Chats.getConnError());
+      }
       else if (replyText(result)) this.state.error = replyText(result);
     });
   }

@@ -6,6 +6,7 @@ import { codeButtonState } from './countdown';
 import { SmsCodeButton } from './smsCode';
 import { RESET_TEXT, findPwdError, telError } from './validation';
 import { OnceGuard, type AccountServices } from './screenKit';
+import { noResponse } from './requests';
 
 /** The older password-reset screen "findoutpwd". */
 export class FindOutPwdCtrl implements ScreenCtrl {
@@ -48,7 +49,7 @@ export class FindOutPwdCtrl implements ScreenCtrl {
 
   async requestCode(): Promise<void> {
     if (this.state.codeBtn.disabled) return;
-    const { Chats } = this.services;
+    const { Chats, HttpConfig } = this.services;
     const error = telError(this.state.tel, (tel) => Chats.regularTelNumber(tel), RESET_TEXT);
     if (error) {
       Chats.alert(error);
@@ -56,13 +57,14 @@ export class FindOutPwdCtrl implements ScreenCtrl {
     }
     const outcome = await this.codeButton.request(ENDPOINTS.KEY_USER_FINDPWD_PHONECODE, this.state.tel);
     if (!outcome) return;
-    if (!outcome.ok) Chats.alert('服务器错误，请检查网络！');
+    if (noResponse(outcome)) HttpConfig.showNoInternetPop();
+    else if (!outcome.ok) Chats.alert('服务器错误，请检查网络！');
     else if (typeof outcome.data.msg === 'string' && outcome.data.msg) Chats.alert(outcome.data.msg);
   }
 
   async submit(): Promise<void> {
     if (this.state.submitDisabled) return;
-    const { Chats, SsoLogin, platform } = this.services;
+    const { Chats, HttpConfig, SsoLogin, platform } = this.services;
     const form = { tel: this.state.tel, code: this.state.code, password: this.state.password };
     const error = findPwdError(form, (tel) => Chats.regularTelNumber(tel));
     if (error) {
@@ -75,7 +77,8 @@ export class FindOutPwdCtrl implements ScreenCtrl {
     const done = outcome.ok && isOk(outcome.data.code);
     if (done) await SsoLogin.forgetAfterReset(form.tel, false);
     this.state.submitDisabled = false;
-    if (!outcome.ok) Chats.alert(Chats.getConnError());
+    if (noResponse(outcome)) HttpConfig.showNoInternetPop();
+    else if (!outcome.ok) Chats.alert(Chats.getConnError());
     else if (done) {
       Chats.alert('密码重置成功');
       if (visit === this.visit) platform.nav.back();

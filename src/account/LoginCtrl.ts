@@ -5,6 +5,7 @@ import { Loading } from './loading';
 import { oldLoginError } from './validation';
 import { targetText, toReturnTarget, type ReturnTarget } from './returnTarget';
 import { OnceGuard, openTarget, replyText, type AccountServices } from './screenKit';
+import { unanswered } from './SsoLogin';
 
 /** The older "login" screen: phone and password, filled from the stored record. */
 export class LoginCtrl implements ScreenCtrl {
@@ -71,7 +72,9 @@ export class LoginCtrl implements ScreenCtrl {
         this.state.busy = false;
         if (!result) return;
         if (isOk(result.code)) openTarget(this.services, this.target);
-        else if (String(result.code) === '-1') Chats.alert(Chats.getConnError());
+        else if (String(result.code) === '-1') {
+          if (!unanswered(result)) Chats.alert(Chats.getConnError());
+        }
         else Chats.alert(`登录失败:${replyText(result)}`);
       },
       { fullLists: true },

@@ -9,6 +9,8 @@ import { SmsCodeButton } from './smsCode';
 import { OLD_TEXT, oldRegisterError, telError } from './validation';
 import { toReturnTarget, type ReturnTarget } from './returnTarget';
 import { OnceGuard, agreementOverlay, openTarget, replyText, type AccountServices } from './screenKit';
+import { unanswered } from './SsoLogin';
+import { noResponse } from './requests';
 
 const CODE_TEL_TEXT = { telEmpty: '手机号不允许为空！', telInvalid: OLD_TEXT.telInvalid };
 
@@ -94,8 +96,8 @@ export class RegisterCtrl implements ScreenCtrl {
     }
     const outcome = await this.codeButton.request(ENDPOINTS.KEY_USER_REGISTER_PHONECODE_NEW, this.state.tel);
     if (!outcome) return;
-    if (!outcome.ok) Chats.alert(Chats.getConnError());
-    else if (outcome.status === 0 || outcome.status === -1) HttpConfig.showNoInternetPop();
+    if (noResponse(outcome)) HttpConfig.showNoInternetPop();
+    else if (!outcome.ok) Chats.alert(Chats.getConnError());
     else if (typeof outcome.data.msg === 'string' && outcome.data.msg) Chats.alert(outcome.data.msg);
   }
 
@@ -121,7 +123,9 @@ export class RegisterCtrl implements ScreenCtrl {
         if (isOk(result.code)) {
           Chats.alert('注册成功');
           openTarget(this.services, this.target);
-        } else if (String(result.code) === '-1') Chats.alert('无法连接网络，请杀掉应用后重试！');
+        } else if (String(result.code) === '-1') {
+          if (!unanswered(result)) Chats.alert('无法连接网络，请杀掉应用后重试！');
+        }
         else Chats.alert(`注册失败:${replyText(result)}`);
       },
       { fullLists: true, withPid: false },

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, type TestServices } from '../../test/services';
 import type { Reply } from '../core/types';
+import { unanswered } from './SsoLogin';
 
 const TEL = '13800000001';
 const PASSWORD = 'demo1234';
@@ -125,31 +126,67 @@ describe('the sign-in completion', () => {
     expect(services.SocketUtil.getMsgTip().totleNewCount).toBe(2);
   });
 
-  it('a second sign-in while the first is awaited completes with nothing and signs in once', async () => {
+  it('a sign-in asked for while another is awaited is sent after it, not dropped', async () => {
     let release: (value: { data: Reply }) => void = () => undefined;
-    services.platform.http.respond('users/login', () => new Promise((resolve) => (release = resolve)));
+    let calls = 0;
+    services.platform.http.respond('users/login', () => {
+      calls += 1;
+      return calls === 1 ? new Promise((resolve) => (release = resolve)) : { data: signInReply({ name: '第二次' }) };
+    });
     const done = vi.fn();
     const first = services.SsoLogin.login_local({ tel: TEL, password: PASSWORD }, done);
-    const second = await services.SsoLogin.login_local({ tel: TEL, password: PASSWORD }, done);
-    expect(second).toBeNull();
-    release({ data: signInReply() });
-    await first;
+    const second = services.SsoLogin.login_local({ tel: TEL, password: 'other123' }, done);
+    await vi.waitFor(() => expect(services.platform.http.requestsTo('users/login')).toHaveLength(1));
     await afterTurn();
-    expect(done).toHaveBeenCalledTimes(2);
-    expect(done.mock.calls.filter(([result]) => result?.code === 0)).toHaveLength(1);
     expect(services.platform.http.requestsTo('users/login')).toHaveLength(1);
-    expect(channelEvents('login')).toHaveLength(1);
+    release({ data: signInReply() });
+    await Promise.all([first, second]);
+    expect(done.mock.calls.map(([result]) => result?.code)).toEqual([0, 0]);
+    expect(services.platform.http.requestsTo('users/login').map((request) => request.fields.password)).toEqual([PASSWORD, 'other123']);
+    expect(services.Chats.getUser().name).toBe('第二次');
+    expect(services.SsoLogin.busy).toBe(false);
   });
 
   it.each([
-    ['a refusal goes to the caller untouched', { code: 1, errcode: 1, msg: '该手机号尚未注册' }, 200, 1],
-    ['a transport failure becomes code -1', null, 0, -1],
-  ])('%s', async (_name, data, status, code) => {
+    ['a refusal goes to the caller untouched', { code: 1, errcode: 1, msg: '该手机号尚未注册' }, 200, 1, false],
+    ['no response opens the no-internet overlay and becomes code -1', null, 0, -1, true],
+    ['an HTTP error becomes code -1 without the overlay', null, 502, -1, false],
+    ['an empty body becomes code -1 without the overlay', null, 200, -1, false],
+  ])('%s', async (_name, data, status, code, overlay) => {
     respond('users/login', data, status);
     const result = await services.SsoLogin.login_local({ tel: TEL, password: PASSWORD });
     expect(result?.code).toBe(code);
+    expect(unanswered(result)).toBe(overlay);
+    expect(services.platform.ui.overlay('netconnectbox')?.shown ?? false).toBe(overlay);
     expect(services.Chats.getIsLogin()).toBe(false);
     expect(await services.platform.kv.get('user')).toBeNull();
+  });
+
+  it('a social sign-in after a refused phone login keeps the saved password', async () => {
+    await services.Chats.setPassword(TEL, PASSWORD);
+    respond('users/login', { code: 2, msg: '密码错误，请重新输入' });
+    await services.SsoLogin.login_local({ tel: TEL, password: 'wrong999' });
+    await kinds['social with phone']();
+    expect(await services.Chats.getPassword(TEL)).toBe(PASSWORD);
+  });
+
+  it('the older screens keep the auth_type of the record', async () => {
+    respond('users/login', signInReply({ auth_type: 'qq', userId: 'qq-1' }));
+    await services.SsoLogin.login_local({ tel: TEL, password: PASSWORD }, undefined, { fullLists: true });
+    expect((await storedUser()).auth_type).toBe('qq');
+  });
+});
+
+describe('before the server address is known', () => {
+  it('a sign-in waits for the configuration reply and is then sent', async () => {
+    services = createTestServices({ native: true });
+    respond('users/login', signInReply());
+    const pending = services.SsoLogin.login_local({ tel: TEL, password: PASSWORD });
+    await afterTurn();
+    expect(services.platform.http.requestsTo('users/login')).toHaveLength(0);
+    services.platform.lifecycle.ready();
+    expect((await pending)?.code).toBe(0);
+    expect(services.platform.http.requestsTo('users/login')).toHaveLength(1);
   });
 });
 
@@ -186,6 +223,15 @@ describe('social sign-in', () => {
       const [options] = services.platform.wechat.calls.filter((call) => call.name === 'auth').map((call) => call.args[0]);
       expect(options).toMatchObject({ scope: 'snsapi_userinfo', state: expect.stringMatching(/^_\d+$/) });
     }
+  });
+
+  it('no response opens the no-internet overlay, closes the indicator and completes with code -1', async () => {
+    respond('users/auth/callback', null, 0);
+    const result = await services.SsoLogin.authorise('weibo');
+    expect(unanswered(result)).toBe(true);
+    expect(services.platform.ui.overlay('netconnectbox')?.shown).toBe(true);
+    expect(services.platform.ui.backdropHolds).toBe(0);
+    expect(services.Chats.getIsLogin()).toBe(false);
   });
 
   it('the quick re-login sends the stored identity; code 3 is handed to the caller', async () => {

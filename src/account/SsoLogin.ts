@@ -5,11 +5,20 @@ import { isOk } from '../core/compare';
 import { onUnexpectedError } from '../platform/errors';
 import { Loading } from './loading';
 import { completeSignIn, signOut, type SessionDeps } from './session';
+import { accountPost, noResponse } from './requests';
 
 export type AuthType = 'wechat' | 'qq' | 'weibo';
 
 /** What a sign-in operation hands its completion: the reply, a code -1 result, or nothing. */
 export type SignInResult = Reply | null;
+
+/**
+ * True for the code -1 result of a request that got no response at all: the no-internet overlay
+ * is already open, so the screen adds no message of its own.
+ */
+export function unanswered(result: SignInResult): boolean {
+  return !!result && String(result.code) === '-1' && result.status === 0;
+}
 export type SignInDone = (result: SignInResult) => void;
 export type { SignInChannel } from './session';
 
@@ -65,8 +74,12 @@ export class SsoLogin {
   /** The credentials of the last phone request, then the signed-in record. */
   private held: UserRecord = {};
   private auth: ProviderAuth | null = null;
-  /** One sign-in request at a time: a second one while a reply is awaited completes with nothing. */
-  private inFlight = false;
+  /**
+   * One sign-in request at a time: one asked for while another is awaited (the home screen's
+   * silent sign-in, say) is sent after it. The screens' own busy flags stop double taps.
+   */
+  private pending = 0;
+  private last: Promise<unknown> = Promise.resolve();
 
   constructor(deps: SsoLoginDeps) {
     this.deps = deps;
@@ -79,7 +92,7 @@ export class SsoLogin {
   }
 
   get busy(): boolean {
-    return this.inFlight;
+    return this.pending > 0;
   }
 
   // --- phone -------------------------------------------------------------------------------
@@ -117,7 +130,7 @@ export class SsoLogin {
       this.held = { tel: form.tel, password: form.password };
       const outcome = await this.post(ENDPOINTS.KEY_USER_BING_PHONE, fields);
       if (outcome.ok && isOk(outcome.data.code)) {
-        await this.completeSignIn(outcome.data, isAuthType(form.auth_type) ? form.auth_type : this.auth?.auth_type);
+        await this.completeSignIn(outcome.data, isAuthType(form.auth_type) ? form.auth_type : this.auth?.auth_type, text(this.held.password));
       }
       return this.phoneResult(outcome);
     }, done);
@@ -145,16 +158,14 @@ export class SsoLogin {
       if (outcome.ok && isOk(outcome.data.code)) {
         // A phone sign-in is not a social one, whatever was authorised earlier in the run.
         this.auth = null;
-        await this.completeSignIn(outcome.data, undefined, options);
+        await this.completeSignIn(outcome.data, undefined, text(this.held.password), options);
       }
       return this.phoneResult(outcome);
     }, done);
   }
 
   private phoneResult(outcome: HttpOutcome): SignInResult {
-    if (!outcome.ok) return this.connFailure();
-    if (outcome.status === 0 || outcome.status === -1) this.deps.HttpConfig.showNoInternetPop();
-    return outcome.data;
+    return outcome.ok ? outcome.data : this.failure(outcome);
   }
 
   // --- social ------------------------------------------------------------------------------
@@ -282,11 +293,12 @@ export class SsoLogin {
       const outcome = await this.post(ENDPOINTS.KEY_AUTH_LOGIN, fields);
       if (!outcome.ok) {
         this.loading.close();
-        return this.connFailure();
+        return this.failure(outcome);
       }
       if (isOk(outcome.data.code)) {
         this.auth = { ...(this.auth ?? {}), auth_type: provider };
-        await this.completeSignIn(outcome.data, provider);
+        // A social sign-in leaves the saved password as it is.
+        await this.completeSignIn(outcome.data, provider, '');
       }
       // Whoever opens an indicator closes it; the callers close their own.
       this.loading.close();
@@ -294,8 +306,13 @@ export class SsoLogin {
     }, done);
   }
 
-  private async completeSignIn(reply: Reply, authType: string | undefined, options: CompletionOptions = {}): Promise<void> {
-    await completeSignIn(this.deps, reply, { authType, password: text(this.held.password), fullLists: options.fullLists });
+  private async completeSignIn(
+    reply: Reply,
+    authType: string | undefined,
+    password: string,
+    options: CompletionOptions = {},
+  ): Promise<void> {
+    await completeSignIn(this.deps, reply, { authType, password, fullLists: options.fullLists });
     this.held = this.deps.Chats.getUser();
     this.loading.close();
   }
@@ -338,8 +355,7 @@ export class SsoLogin {
   // --- plumbing ----------------------------------------------------------------------------
 
   private post(path: string, fields: FieldRecord): Promise<HttpOutcome> {
-    const { HttpConfig } = this.deps;
-    return HttpConfig.httpPost(HttpConfig.getRequestUrl(path), fields);
+    return accountPost(this.deps, path, fields);
   }
 
   private addAppInfo(fields: FieldRecord): void {
@@ -352,17 +368,23 @@ export class SsoLogin {
     if (pid !== undefined && pid !== null && pid !== '') fields.pid = String(pid);
   }
 
-  private connFailure(): Reply {
-    return { code: -1, msg: this.deps.Chats.getConnError() };
+  /** The code -1 result of a failed request; with no response at all the no-internet overlay opens. */
+  private failure(outcome: HttpOutcome): Reply {
+    const result: Reply = { code: -1, msg: this.deps.Chats.getConnError() };
+    if (noResponse(outcome)) {
+      this.deps.HttpConfig.showNoInternetPop();
+      result.status = 0;
+    }
+    return result;
   }
 
   private run(work: () => Promise<SignInResult>, done?: SignInDone): Promise<SignInResult> {
-    if (this.inFlight) return settle(Promise.resolve(null), done);
-    this.inFlight = true;
-    const guarded = work().finally(() => {
-      this.inFlight = false;
+    this.pending += 1;
+    const turn = this.last.then(work).finally(() => {
+      this.pending -= 1;
     });
-    return settle(guarded, done);
+    this.last = turn.catch(() => undefined);
+    return settle(turn, done);
   }
 }
 

@@ -7,9 +7,13 @@ import type { SignInResult } from './SsoLogin';
 /** Services the sign-in screens use. */
 export type AccountServices = Pick<Services, 'platform' | 'Chats' | 'HttpConfig' | 'utility' | 'SsoLogin'>;
 
-/** Opens the route that asked for the sign-in (only routes of the route table; otherwise the home tab). */
+/**
+ * Opens the route that asked for the sign-in (only routes of the route table; otherwise the home
+ * tab), with its `data` unless that is empty.
+ */
 export function openTarget(services: AccountServices, target: ReturnTarget): void {
-  openReturnTarget(services, target);
+  const data = target.data && Object.keys(target.data).length > 0 ? target.data : undefined;
+  openReturnTarget(services, { state: target.state, data });
 }
 
 export function toastCenter(services: AccountServices, text: string): void {

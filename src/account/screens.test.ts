@@ -5,6 +5,8 @@ import { LoginAndRegisterCtrl } from './LoginAndRegisterCtrl';
 import { BindAndRegisterCtrl } from './BindAndRegisterCtrl';
 import { FirstPageCtrl } from './FirstPageCtrl';
 import { FindOutPwdCtrl } from './FindOutPwdCtrl';
+import { LoginCtrl } from './LoginCtrl';
+import { RegisterCtrl } from './RegisterCtrl';
 
 const TEL = '13800000001';
 
@@ -317,5 +319,107 @@ describe('findoutpwd', () => {
     expect(await services.Chats.getPassword(TEL)).toBe('');
     expect(messages()).toContain('密码重置成功');
     expect(ctrl.state.submitDisabled).toBe(false);
+  });
+});
+
+describe('a request that fails', () => {
+  const CONN = '网络开小差了，稍后试试吧！';
+  const form = { tel: TEL, password: 'demo1234', code: '123456' };
+
+  /** Runs one screen action to its end. */
+  const actions: Record<string, [path: string, run: () => Promise<void>, transportText: string | null]> = {
+    'login on loginAndRegister': ['users/login', async () => {
+      const ctrl = await loginScreen();
+      Object.assign(ctrl.state, { tel: TEL, loginPwd: 'demo1234' });
+      ctrl.start();
+      await settle();
+      expect(ctrl.state.error).toBe('');
+    }, null],
+    'code on loginAndRegister': ['users/smssend/new', async () => {
+      const ctrl = await loginScreen();
+      Object.assign(ctrl.state, { tab: 'register', tel: TEL });
+      await ctrl.requestCode();
+      expect(ctrl.state.codeBtn).toMatchObject({ text: '获取验证码', disabled: false });
+      ctrl.leave();
+    }, CONN],
+    'binding on bindAndRegister': ['users/validateOrReg', async () => {
+      const ctrl = new BindAndRegisterCtrl(services);
+      ctrl.enter({ state: 'tab.home', data: { auth_type: 'wechat' } });
+      Object.assign(ctrl.state, form);
+      ctrl.start();
+      await vi.waitFor(() => expect(ctrl.state.busy).toBe(false));
+      expect(ctrl.state.error).toBe('');
+    }, CONN],
+    'reset on bindAndRegister': ['users/forgot/covering', async () => {
+      const ctrl = new BindAndRegisterCtrl(services);
+      ctrl.enter({ state: 'tab.home', data: { lostPwd: true } });
+      Object.assign(ctrl.state, form);
+      ctrl.start();
+      await vi.waitFor(() => expect(services.platform.http.requestsTo('users/forgot/covering')).toHaveLength(1));
+      await vi.waitFor(() => expect(ctrl.state.busy).toBe(false));
+    }, CONN],
+    'code on findoutpwd': ['users/forgot/smssend', async () => {
+      const ctrl = new FindOutPwdCtrl(services);
+      ctrl.enter();
+      ctrl.state.tel = TEL;
+      await ctrl.requestCode();
+      expect(ctrl.state.codeBtn.disabled).toBe(false);
+    }, '服务器错误，请检查网络！'],
+    'submit on findoutpwd': ['users/forgot/covering', async () => {
+      const ctrl = new FindOutPwdCtrl(services);
+      ctrl.enter();
+      Object.assign(ctrl.state, form);
+      await ctrl.submit();
+      expect(ctrl.state.submitDisabled).toBe(false);
+    }, CONN],
+    'older login': ['users/login', async () => {
+      const ctrl = new LoginCtrl(services);
+      ctrl.enter(target);
+      await settle();
+      Object.assign(ctrl.state, { tel: TEL, password: 'demo1234' });
+      ctrl.login();
+      await settle();
+    }, CONN],
+    'older register': ['users/registered', async () => {
+      const ctrl = new RegisterCtrl(services);
+      ctrl.enter(target);
+      Object.assign(ctrl.state, { ...form, name: '小明' });
+      ctrl.register();
+      await settle();
+    }, '无法连接网络，请杀掉应用后重试！'],
+    'code on the older register': ['users/smssend/new', async () => {
+      const ctrl = new RegisterCtrl(services);
+      ctrl.enter(target);
+      ctrl.state.tel = TEL;
+      await ctrl.requestCode();
+    }, CONN],
+  };
+  const names = Object.keys(actions);
+
+  it.each(names)('%s: no response opens the no-internet overlay and shows no text', async (name) => {
+    const [path, run] = actions[name];
+    services.platform.http.respond(path, { status: 0 });
+    await run();
+    expect(services.platform.http.requestsTo(path)).toHaveLength(1);
+    expect(services.platform.ui.overlay('netconnectbox')?.shown).toBe(true);
+    expect(messages()).toEqual([]);
+  });
+
+  it.each(names)('%s: an HTTP error shows its connection text', async (name) => {
+    const [path, run, text] = actions[name];
+    services.platform.http.respond(path, { status: 502 });
+    await run();
+    expect(services.platform.ui.overlay('netconnectbox')).toBeUndefined();
+    expect(messages()).toEqual(text ? [text] : []);
+  });
+
+  it('an empty reply to a code request opens the no-internet overlay', async () => {
+    services.platform.http.respond('users/forgot/smssend', { status: 200, data: null });
+    const ctrl = new BindAndRegisterCtrl(services);
+    ctrl.enter({ state: 'tab.home', data: { lostPwd: true } });
+    ctrl.state.tel = TEL;
+    await ctrl.requestCode();
+    expect(services.platform.ui.overlay('netconnectbox')?.shown).toBe(true);
+    expect(messages()).toEqual([]);
   });
 });

@@ -56,8 +56,9 @@ export async function completeSignIn(deps: SessionDeps, reply: Reply, input: Com
   const tel = user.tel === undefined || user.tel === null ? '' : String(user.tel);
   if (input.password && tel) await Chats.setPassword(tel, input.password);
   user.actualname = Chats.formatActualName(user.actualname);
+  // The older screens keep the record's own `auth_type`.
   if (input.authType) user.auth_type = input.authType;
-  else delete user.auth_type;
+  else if (!input.fullLists) delete user.auth_type;
 
   if (!input.fullLists) {
     const unread = record(msg.myservice_newmsg);

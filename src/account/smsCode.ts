@@ -1,10 +1,10 @@
-import type { HttpOutcome, IChats, IHttpConfig } from '../core/types';
+import type { HttpOutcome, IChats } from '../core/types';
 import { isOk } from '../core/compare';
 import { CodeCountdown, codeButtonState, type CodeButtonState } from './countdown';
+import { accountPost, emptyReply, noResponse, type AccountRequestDeps } from './requests';
 
-export interface SmsDeps {
+export interface SmsDeps extends AccountRequestDeps {
   Chats: IChats;
-  HttpConfig: IHttpConfig;
 }
 
 /**
@@ -14,7 +14,7 @@ export interface SmsDeps {
 export async function sendSmsCode(deps: SmsDeps, path: string, tel: string, extra: Record<string, string> = {}): Promise<HttpOutcome> {
   const timeStamp = Math.floor(deps.Chats.getTime() / 1000) * 1000;
   const hash = await deps.Chats.getHash({ tel, timeStamp });
-  return deps.HttpConfig.httpPost(deps.HttpConfig.getRequestUrl(path), { tel, timeStamp, hash, ...extra });
+  return accountPost(deps, path, { tel, timeStamp, hash, ...extra });
 }
 
 /**
@@ -56,15 +56,16 @@ export class SmsCodeButton {
 }
 
 /**
- * How the current sign-in screens report a failed code request: no response opens the
- * no-internet overlay, a refusal shows the server's text, a transport error the connection text.
+ * How the current sign-in screens report a failed code request: no response or an empty reply
+ * opens the no-internet overlay, a refusal shows the server's text, another transport error the
+ * connection text.
  */
 export function reportCodeFailure(deps: SmsDeps, outcome: HttpOutcome): void {
   if (outcome.ok && isOk(outcome.data.code)) return;
-  if (!outcome.ok) {
-    deps.Chats.alertParams(deps.Chats.getConnError(), '3000', 'center');
-  } else if (outcome.status === 0 || outcome.status === -1) {
+  if (noResponse(outcome) || emptyReply(outcome)) {
     deps.HttpConfig.showNoInternetPop();
+  } else if (!outcome.ok) {
+    deps.Chats.alertParams(deps.Chats.getConnError(), '3000', 'center');
   } else if (typeof outcome.data.msg === 'string' && outcome.data.msg) {
     deps.Chats.alertParams(outcome.data.msg, '3000', 'center');
   }

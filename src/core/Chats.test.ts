@@ -75,19 +75,23 @@ describe('user record', () => {
 });
 
 describe('messages', () => {
-  it('toasts on a device and shows a plain alert elsewhere, records as JSON text', () => {
-    const device = chats(createFakePlatform({ native: true }));
+  it.each(['android', 'ios'] as const)('toasts on an %s device, records as JSON text', (os) => {
+    const device = chats(createFakePlatform({ os }));
     device.store.alert({ code: 1 });
     device.store.alertParams('出错了', '3000', 'center');
     expect(device.platform.ui.toasts).toEqual([
       { message: '{"code":1}', duration: 2000, position: 'bottom' },
       { message: '出错了', duration: 3000, position: 'center' },
     ]);
+    expect(device.platform.ui.alerts).toEqual([]);
+  });
 
+  it('shows a plain alert dialog off the device, whatever duration and position', () => {
     const host = chats();
+    host.store.alert(['a', 1]);
     host.store.alertParams('出错了', '3000', 'center');
     expect(host.platform.ui.toasts).toEqual([]);
-    expect(host.platform.ui.alerts).toEqual([{ message: '出错了' }]);
+    expect(host.platform.ui.alerts).toEqual([{ message: '["a",1]' }, { message: '出错了' }]);
   });
 
   it.each([

@@ -175,7 +175,8 @@ export class Chats implements IChats {
   }
 
   private show(message: string, duration: number, position: 'top' | 'center' | 'bottom'): void {
-    if (this.platform.device.isNative) this.platform.ui.toast({ message, duration, position });
+    const { os } = this.platform.device;
+    if (os === 'android' || os === 'ios') this.platform.ui.toast({ message, duration, position });
     else void this.platform.ui.alert({ message });
   }
 

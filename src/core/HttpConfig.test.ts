@@ -4,7 +4,7 @@ import { createFakePlatform, type FakePlatform, type FakeReply } from '../platfo
 import { TEST_CONFIG, TEST_SETTINGS } from '../../test/services';
 import { Chats } from './Chats';
 import { Utility } from './utility';
-import { HttpConfig } from './HttpConfig';
+import { HttpConfig, isNoNetwork } from './HttpConfig';
 import {
   ENDPOINTS,
   KEY_CHAT_LIST,
@@ -186,17 +186,21 @@ describe('loading indicator and backdrop', () => {
 });
 
 describe('code 100 and the silent sign-in', () => {
-  it.each([100, '100'])(
-    'a reply with code %j signs in again with the stored credentials; the caller still gets it',
-    async (code) => {
+  it.each([
+    [100, 200, true],
+    ['100', 200, true],
+    [100, 401, false],
+  ])(
+    'a reply with code %j (status %i) signs in again with the stored credentials; the caller still gets it',
+    async (code, status, ok) => {
       const s = await setup();
       await signedInWithPassword(s);
-      s.platform.http.respond('users/sysmsg', { data: { code, msg: '请先登录' } });
+      s.platform.http.respond('users/sysmsg', { status, data: { code, msg: '请先登录' } });
       s.platform.http.respond(KEY_USER_LOGIN, { data: { code: 0, msg: {} } });
 
       const outcome = await s.http.httpPost(s.http.getRequestUrl(ENDPOINTS.KEY_SYSTEM_MSG), { uid: 9 });
 
-      expect(outcome).toEqual({ ok: true, data: { code, msg: '请先登录' }, status: 200 });
+      expect(outcome).toEqual({ ok, data: { code, msg: '请先登录' }, status });
       await vi.waitFor(() => expect(s.logins()).toEqual([{ tel: TEL, password: 'pw-1', app_type: 'app' }]));
     },
   );
@@ -275,6 +279,26 @@ describe('httpGet and upload', () => {
       file,
       fields: { uid: '9' },
     });
+  });
+});
+
+describe('isNoNetwork', () => {
+  it.each([
+    [{ ok: false, data: null, status: 0 }, true],
+    [{ ok: false, data: null, status: -1 }, true],
+    [{ ok: false, data: 'Bad gateway', status: 502 }, false],
+    [{ ok: true, data: { code: 1, msg: '失败' }, status: 200 }, false],
+  ] as const)('%j → %s', (outcome, expected) => {
+    expect(isNoNetwork(outcome)).toBe(expected);
+  });
+
+  it('is what a request gets with the network down or before the base address is known', async () => {
+    const { platform, http } = await setup({ configured: false });
+    expect(isNoNetwork(await http.httpPost(http.getRequestUrl(KEY_USER_LOGIN), {}))).toBe(true);
+    platform.lifecycle.ready();
+    await vi.waitFor(() => expect(http.getRequestUrl('')).toBe(BASE));
+    platform.http.respond('userinit', { status: 0 });
+    expect(isNoNetwork(await http.httpPost(http.getRequestUrl('userinit'), {}))).toBe(true);
   });
 });
 

@@ -165,13 +165,17 @@ export class HttpConfig extends WithEndpoints implements IHttpConfig {
     }
   }
 
-  /** Central reply inspection: code 100 starts a silent sign-in; the caller still gets the reply. */
+  /**
+   * Central reply inspection: any reply record with code 100 (also one sent with an error status)
+   * starts a silent sign-in; the caller still gets the reply.
+   */
   private inspect(reply: HttpReply, inspectCode100: boolean): HttpOutcome {
-    if (reply.status <= 0 || !reply.ok || !isReply(reply.data)) {
+    const record = isReply(reply.data) ? reply.data : null;
+    if (inspectCode100 && record && String(record.code) === '100') void this.silentLogin();
+    if (reply.status <= 0 || !reply.ok || !record) {
       return { ok: false, data: reply.data, status: reply.status };
     }
-    if (inspectCode100 && String(reply.data.code) === '100') void this.silentLogin();
-    return { ok: true, data: reply.data, status: reply.status };
+    return { ok: true, data: record, status: reply.status };
   }
 
   /**

@@ -96,6 +96,6 @@ function runStartBlock(platform: Platform, utility: Utility, hotUpdate: HotUpdat
   utility.getSocketURL((url) => {
     utility.KEY_SOCKET_MSG = url;
   });
-  utility.getUpdateURL((url) => void hotUpdate.start(url));
+  utility.getUpdateURL((url) => void hotUpdate.initialize(url));
   utility.startPushRegistration();
 }

@@ -282,7 +282,7 @@ describe('push registration', () => {
 
 describe('hardware back button', () => {
   function onScreens(names: string[], options: FakePlatformOptions = {}) {
-    const s = setup(options);
+    const s = setup({ native: true, ...options });
     s.utility.startKeyboardTracking();
     s.utility.installBackButton();
     for (const name of names) s.platform.nav.go(name);
@@ -338,8 +338,15 @@ describe('hardware back button', () => {
     expect(platform.ui.toasts.map((t) => t.message)).toEqual([EXIT_HINT]);
   });
 
+  it('shows the exit hint as a plain dialog off the phone, like every toast', () => {
+    const { platform } = onScreens(['tab.home'], { native: false });
+    platform.lifecycle.pressBack();
+    expect(platform.ui.toasts).toEqual([]);
+    expect(platform.ui.alerts).toEqual([{ message: EXIT_HINT }]);
+  });
+
   it('only closes the keyboard while it is open or within 500 ms after it was hidden', async () => {
-    const { platform } = onScreens(['tab.home', 'talk'], { native: true });
+    const { platform } = onScreens(['tab.home', 'talk']);
     platform.keyboard.show();
     platform.keyboard.dismiss();
     await vi.advanceTimersByTimeAsync(499);
@@ -353,7 +360,7 @@ describe('hardware back button', () => {
   });
 
   it('a keyboard shown again before the delay ends stays open', async () => {
-    const { platform, utility } = onScreens(['tab.home', 'talk'], { native: true });
+    const { platform, utility } = onScreens(['tab.home', 'talk']);
     platform.keyboard.show();
     platform.keyboard.dismiss();
     await vi.advanceTimersByTimeAsync(300);

@@ -394,7 +394,8 @@ export class Utility implements IUtility {
       return;
     }
     this.backButtonPressedOnceToExit = true;
-    this.platform.ui.toast({ message: EXIT_HINT, duration: 2000, position: 'bottom' });
+    // The short bottom toast on a phone; a plain dialog elsewhere, like every toast.
+    this.Chats.alert(EXIT_HINT);
     setTimeout(() => {
       this.backButtonPressedOnceToExit = false;
     }, EXIT_WINDOW_MS);

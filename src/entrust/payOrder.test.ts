@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NO_RESPONSE, realtimeRig, replyOf, settle } from '../realtime/testing';
-import { buildPayOrder, decodeAlipayPreorder, orderIdOf, type PayWay } from './payOrder';
+import { PayOrderFlow, buildPayOrder, decodeAlipayPreorder, orderIdOf, type PayWay } from './payOrder';
+import type { ResultCallback } from './types';
 
 const WECHAT_PREORDER = { appid: 'wx1', partnerid: '19', prepayid: 'wxp', noncestr: 'n', timestamp: '1700000000', sign: 'S', out_trade_no: 'CL-W-1' };
 const ALIPAY_PREORDER = 'partner="2088"&out_trade_no="CL-A-1"&subject="%E5%A7%94"&sign="x=y"';
@@ -86,6 +87,26 @@ describe('pay-order flow', () => {
     expect(f.http.posts).toHaveLength(2);
     expect(f.platform.ui.overlays).toHaveLength(0);
     expect(f.toasts()).toEqual(['保证金已支付', '网络开小差了，稍后试试吧！']);
+  });
+
+  it('"是" confirmed by the server, then a late success from the payment client: the screen goes on once', () => {
+    const r = realtimeRig();
+    const pending: ResultCallback[] = [];
+    const onPaid = vi.fn();
+    const flow = new PayOrderFlow({
+      ui: r.platform.ui,
+      Chats: r.Chats,
+      onPaid,
+      ops: {
+        createOrder: (callback) => callback({ code: 0, flag: 'adoptCreateOrder_wechat' }, WECHAT_PREORDER),
+        payOrder: (callback) => pending.push(callback),
+        queryOrder: (callback) => callback({ code: 0, flag: 'queryOrder' }, '支付成功'),
+      },
+    });
+    flow.start(buildPayOrder(10, { uid: 1, payWay: 'wechat', devicePlatform: '', history: '' }, { cons_id: 3 }));
+    r.platform.ui.overlays[0].action('yes');
+    pending[0]({ code: 0, flag: 'adoptPayOrder_wxpay' }, {});
+    expect(onPaid.mock.calls).toEqual([['server']]);
   });
 
   it('after dispose the overlay is removed and late answers are ignored', async () => {

@@ -108,12 +108,16 @@ export class PayOrderFlow {
   private overlay: Overlay | null = null;
   private orderId = '';
   private disposed = false;
+  /** Each tap on pay is one attempt; an attempt reaches its success destination at most once. */
+  private attempt = 0;
+  private settledAttempt = 0;
 
   constructor(private readonly options: PayOrderFlowOptions) {}
 
   start(order: PayOrder): void {
     if (this.busy || this.disposed) return;
     this.busy = true;
+    const attempt = ++this.attempt;
     const { ui, ops } = this.options;
     ui.showLoading();
     ops.createOrder((state, preorder) => {
@@ -127,9 +131,7 @@ export class PayOrderFlow {
       this.orderId = orderIdOf(order.pay_way, preorder);
       this.confirmation().show();
       ops.payOrder((payState) => {
-        if (this.disposed || !isOk(payState.code)) return;
-        this.overlay?.hide();
-        this.options.onPaid('client');
+        if (!this.disposed && isOk(payState.code)) this.paid(attempt, 'client');
       }, { payWay: order.pay_way, body: preorder });
     }, order);
   }
@@ -139,10 +141,11 @@ export class PayOrderFlow {
     if (this.busy || this.disposed) return;
     this.overlay?.hide();
     this.busy = true;
+    const attempt = this.attempt;
     this.options.ops.queryOrder((state, result) => {
       this.busy = false;
       if (this.disposed) return;
-      if (isOk(state.code)) this.options.onPaid('server');
+      if (isOk(state.code)) this.paid(attempt, 'server');
       else this.refused(state, result);
     }, this.orderId);
   }
@@ -157,6 +160,17 @@ export class PayOrderFlow {
     this.disposed = true;
     this.overlay?.remove();
     this.overlay = null;
+  }
+
+  /**
+   * The payment client may still report success after "是" has been confirmed by the server (or the
+   * other way round): the screen goes on once.
+   */
+  private paid(attempt: number, via: 'client' | 'server'): void {
+    if (this.settledAttempt === attempt) return;
+    this.settledAttempt = attempt;
+    this.overlay?.hide();
+    this.options.onPaid(via);
   }
 
   private confirmation(): Overlay {

@@ -91,15 +91,37 @@ describe('entering the home screen', () => {
 
   it.each([
     ['a refused reply', { data: { code: 1, msg: '服务繁忙' } }, '服务繁忙'],
-    ['a transport failure', { status: 0 }, '网络开小差了，稍后试试吧！'],
-  ])('%s shows a message and leaves the plaza idle', async (_name, reply, text) => {
+    ['a server error', { status: 502 }, '网络开小差了，稍后试试吧！'],
+    ['no response at all', { status: 0 }, null],
+  ])('%s: message or no-internet overlay, and the plaza is idle again', async (_name, reply, text) => {
     const services = createTestServices();
     services.platform.http.respond('userinit', reply);
     const screen = (ctrl = new HomeCtrl(services));
     screen.enter(null);
     await vi.waitFor(() => expect(screen.state.loaded).toBe(true));
-    expect(services.platform.ui.alerts.map((a) => a.message)).toContain(text);
+    const { ui } = services.platform;
+    expect(ui.alerts.map((a) => a.message)).toEqual(text ? [text] : []);
+    expect(ui.overlay('netconnectbox')?.shown ?? false).toBe(text === null);
     expect(screen.state.plazaIdle).toBe(true);
+  });
+
+  it('a refusal that lands after leaving shows nothing', async () => {
+    const services = createTestServices();
+    let release: (reply: { data: unknown }) => void = () => undefined;
+    services.platform.http.respond('userinit', () => new Promise((resolve) => (release = resolve)));
+    const screen = (ctrl = new HomeCtrl(services));
+    screen.enter(null);
+    await vi.waitFor(() => expect(services.platform.http.requestsTo('userinit')).toHaveLength(1));
+    screen.leave();
+    release({ data: { code: 1, msg: '服务繁忙' } });
+    await vi.waitFor(() => expect(screen.state.loaded).toBe(true));
+    expect(services.platform.ui.alerts).toEqual([]);
+  });
+
+  it('a pull while userinit runs waits for it instead of asking again', async () => {
+    const { ctrl, http } = await home();
+    await Promise.all([ctrl.onRefresh(), ctrl.onRefresh()]);
+    expect(http.requestsTo('userinit')).toHaveLength(2);
   });
 
   it('skips the plaza part once after coming back from a plaza entry', async () => {
@@ -418,7 +440,7 @@ describe('last conversation and plaza entries', () => {
     await vi.waitFor(() => expect(reports(services)).toEqual(['USER_SEE_CONV_DETAIL']));
   });
 
-  it('"换一个" sends the shown id and replaces the article; a refusal toasts', async () => {
+  it('"换一个" sends the shown id and replaces the article; a refusal toasts, no response opens the overlay', async () => {
     const { ctrl: screen, http, ui } = await home();
     http.respond('knowledge/gain', { data: { code: 0, msg: { id: 304, title: '定金和订金' } } });
     await screen.changeKnowledge();
@@ -427,6 +449,10 @@ describe('last conversation and plaza entries', () => {
     http.respond('knowledge/gain', { data: { code: 2, msg: '暂无更多' } });
     await screen.changeKnowledge();
     expect(ui.alerts.at(-1)?.message).toBe('暂无更多');
+    expect(screen.state.littleKnowledge?.id).toBe(304);
+    http.respond('knowledge/gain', { status: 0 });
+    await screen.changeKnowledge();
+    expect(ui.overlay('netconnectbox')?.shown).toBe(true);
     expect(screen.state.littleKnowledge?.id).toBe(304);
   });
 });

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { RouteData, ScreenCtrl, Services } from '../core/services';
 import type { FieldRecord, HttpOutcome, NetworkState, UserRecord } from '../core/types';
 import { isOk, sameId } from '../core/compare';
+import { isNoNetwork } from '../core/HttpConfig';
 import { signInGate } from '../core/gate';
 import { KEY_HOME_TYPE_DATA, KEY_KNOWLEDGE_GAIN, KEY_LOAD_INIT, KEY_QUESTION_ISCREATA } from '../core/endpoints';
 import {
@@ -86,6 +87,8 @@ export class HomeCtrl implements ScreenCtrl {
   private shown = false;
   /** The next userinit leaves the plaza alone (the user is back from a plaza entry). */
   private skipPlazaOnce = false;
+  /** The userinit under way; a second pull or entry waits for it instead of asking again. */
+  private loading: Promise<void> | null = null;
 
   constructor(private readonly services: Services) {
     this.plaza = new PlazaPager(this.state, (fields) => this.post(KEY_HOME_TYPE_DATA, fields));
@@ -194,8 +197,13 @@ export class HomeCtrl implements ScreenCtrl {
   }
 
   /** userinit: everything the screen shows at once. */
-  async load(): Promise<void> {
-    const { Chats, SocketUtil } = this.services;
+  load(): Promise<void> {
+    this.loading ??= this.loadInit().finally(() => (this.loading = null));
+    return this.loading;
+  }
+
+  private async loadInit(): Promise<void> {
+    const { SocketUtil } = this.services;
     this.plaza.beginInit();
     this.state.refreshing = true;
     const uid = this.state.user.id;
@@ -215,14 +223,22 @@ export class HomeCtrl implements ScreenCtrl {
       SocketUtil.setMyConvsMsg(myConvs);
       if (this.skipPlazaOnce) this.skipPlazaOnce = false;
       else this.plaza.applyFirstPage(msg.legal);
-    } else if (outcome.ok) {
-      Chats.alertParams(outcome.data.msg, 3000, 'center');
     } else {
-      Chats.alertParams(Chats.getConnError(), 3000, 'center');
+      this.showFailure(outcome);
     }
     this.plaza.endInit();
     this.state.refreshing = false;
     this.state.loaded = true;
+  }
+
+  /** A refusal toasts its `msg`; no response at all opens the no-internet overlay; else the connection error. */
+  private showFailure(outcome: HttpOutcome): void {
+    // A reply that lands after the user left only updates the state; the next screen shows nothing of it.
+    if (!this.shown) return;
+    const { Chats, HttpConfig } = this.services;
+    if (outcome.ok) Chats.alertParams(outcome.data.msg, 3000, 'center');
+    else if (isNoNetwork(outcome)) HttpConfig.showNoInternetPop();
+    else Chats.alertParams(Chats.getConnError(), 3000, 'center');
   }
 
   onRefresh(): Promise<void> {
@@ -494,17 +510,14 @@ export class HomeCtrl implements ScreenCtrl {
 
   async changeKnowledge(): Promise<void> {
     if (this.state.busy.knowledge) return;
-    const { Chats } = this.services;
     this.state.busy.knowledge = true;
     const current = this.state.littleKnowledge?.id;
     const outcome = await this.post(KEY_KNOWLEDGE_GAIN, { currentKnowledgeID: current ?? '' });
     this.state.busy.knowledge = false;
     if (outcome.ok && isOk(outcome.data.code)) {
       if (isRecord(outcome.data.msg)) this.state.littleKnowledge = outcome.data.msg as KnowledgeRecord;
-    } else if (outcome.ok) {
-      Chats.alertParams(outcome.data.msg, 3000, 'center');
     } else {
-      Chats.alertParams(Chats.getConnError(), 3000, 'center');
+      this.showFailure(outcome);
     }
   }
 

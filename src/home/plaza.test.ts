@@ -94,6 +94,24 @@ describe('filter changes', () => {
     expect(s).toMatchObject({ plazaIdle: true, rowsShow: false, currentTag: 0 });
   });
 
+  it.each([
+    ['a list', entries(70, 5), [70, 69, 68, 67, 66]],
+    ['nothing', [], []],
+  ])('a filter change while userinit runs keeps what it brought (%s) and the plaza busy until both end', async (_name, reply, ids) => {
+    let resolve: (o: HttpOutcome) => void = () => undefined;
+    const s: PlazaState = { ...initialPlazaState(), plazaIdle: true };
+    const pager = new PlazaPager(s, () => new Promise((r) => (resolve = r)));
+    pager.beginInit();
+    const change = pager.changeFilter(marriage, 0);
+    resolve(ok(reply));
+    await change;
+    expect(s.plazaIdle).toBe(false);
+    pager.applyFirstPage(entries(100, 5));
+    pager.endInit();
+    expect(s.requestionList?.map((e) => e.id)).toEqual(ids);
+    expect(s).toMatchObject({ currentTag: 0, plazaIdle: true });
+  });
+
   it('only the latest filter change lands when replies cross', async () => {
     const sent: FieldRecord[] = [];
     const s: PlazaState = { ...initialPlazaState(), plazaIdle: true };

@@ -50,6 +50,10 @@ function entriesOf(value: unknown): PlazaEntry[] {
 export class PlazaPager {
   /** Bumped by every filter change, so a page of an older filter is dropped when it lands late. */
   private generation = 0;
+  /** The generation a running userinit started under; its `legal` is for that filter only. */
+  private initGeneration: number | null = null;
+  /** A filter request of the current generation is under way. */
+  private filtering = false;
 
   constructor(
     private readonly state: PlazaState,
@@ -58,24 +62,31 @@ export class PlazaPager {
 
   /** Marks the plaza busy while userinit runs. */
   beginInit(): void {
+    this.initGeneration = this.generation;
     this.state.plazaIdle = false;
   }
 
   endInit(): void {
-    this.state.plazaIdle = true;
+    this.initGeneration = null;
+    this.updateIdle();
+  }
+
+  private updateIdle(): void {
+    this.state.plazaIdle = this.initGeneration === null && !this.filtering;
   }
 
   /** Takes the `legal` part of userinit; only a screen without a plaza list takes it. */
   applyFirstPage(legal: unknown): void {
     // A held list keeps its filter and pages; refreshing renews only the rest of the screen.
     if (this.state.requestionList !== null && this.state.requestionList.length > 0) return;
+    // The filter changed while userinit ran: its first page belongs to the old filter.
+    if (this.initGeneration !== null && this.initGeneration !== this.generation) return;
     const list = entriesOf(legal);
     if (list.length === 0) {
       this.state.hasMoreDataToLoad = true;
       this.state.status = 'done';
       return;
     }
-    this.generation += 1;
     this.state.requestionList = list;
     this.state.currentTag = 2;
     this.state.nextPage = 1;
@@ -94,6 +105,7 @@ export class PlazaPager {
     }
     this.state.currentRequestType = nextType;
     this.state.currentTag = nextTag;
+    this.filtering = true;
     this.state.plazaIdle = false;
     this.state.status = 'loading';
     const generation = ++this.generation;
@@ -120,7 +132,8 @@ export class PlazaPager {
     } else {
       this.state.status = 'error';
     }
-    this.state.plazaIdle = true;
+    this.filtering = false;
+    this.updateIdle();
     this.state.rowsShow = false;
   }
 

@@ -2,6 +2,7 @@ import type { Platform } from './types';
 import type { UiPlatform } from './ui/definitions';
 import type { NavPlatform } from './nav/definitions';
 import type { WebLifecycle } from './lifecycle/definitions';
+import type { CameraPlatform } from './camera/definitions';
 import { WebHttp } from './http/web';
 import { WebChannel } from './channel/web';
 import { WebKeyValue } from './kv/web';
@@ -15,11 +16,37 @@ import { createWebQQ } from './qq/web';
 import { createWebWeibo } from './weibo/web';
 import { createWebAlipay } from './alipay/web';
 import { createWebPush } from './push/web';
-import { createWebCamera } from './camera/web';
 import { createWebHotUpdate } from './hotupdate/web';
 import { WebDigest } from './digest/web';
 
-export type WebPlatform = Platform & { lifecycle: WebLifecycle };
+export type WebPlatform = Platform & {
+  lifecycle: WebLifecycle;
+  /** Loads the parts kept out of the start-up bundle, so their first use does not wait on the network. */
+  warmUp(): void;
+};
+
+/**
+ * The camera and @capacitor/camera load on first use or warm-up. Once loaded, `pick` calls it
+ * synchronously: the browser's file chooser needs the tap that asked for it.
+ */
+function createLazyCamera(): CameraPlatform & { warm(): Promise<CameraPlatform> } {
+  let camera: CameraPlatform | null = null;
+  let loading: Promise<CameraPlatform> | null = null;
+  const load = () => {
+    loading ??= import('./camera/web').then(
+      (module) => (camera = module.createWebCamera()),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  return {
+    pick: (source) => (camera ? camera.pick(source) : load().then((loaded) => loaded.pick(source))),
+    warm: load,
+  };
+}
 
 /**
  * The platform of the running app (phone or browser). The screen kit and the navigation stack
@@ -28,6 +55,7 @@ export type WebPlatform = Platform & { lifecycle: WebLifecycle };
  */
 export function createWebPlatform(parts: { ui: UiPlatform; nav: NavPlatform }): WebPlatform {
   const kv = new WebKeyValue();
+  const camera = createLazyCamera();
   return {
     http: new WebHttp(),
     channel: new WebChannel(),
@@ -44,8 +72,11 @@ export function createWebPlatform(parts: { ui: UiPlatform; nav: NavPlatform }): 
     weibo: createWebWeibo(),
     alipay: createWebAlipay(),
     push: createWebPush(),
-    camera: createWebCamera(),
+    camera,
     hotUpdate: createWebHotUpdate(),
     digest: new WebDigest(),
+    warmUp() {
+      camera.warm().catch(() => undefined);
+    },
   };
 }

@@ -3,9 +3,10 @@ import type { CallbackRegistry } from './callbacks';
 import { toCount, type UnreadCounters } from './counters';
 import { isRecord, type ConvSummary, type Id } from './types';
 
-/** `new` and similar marks arrive as booleans, numbers or texts. */
+/** `new` and similar marks arrive as booleans, numbers or texts; "0" and "false" leave them unset. */
 export function isMarked(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true';
+  if (value === undefined || value === null || value === false || value === 0) return false;
+  return typeof value !== 'string' || !['', '0', 'false'].includes(value.trim());
 }
 
 function hasOwn(record: object, field: string): boolean {

@@ -37,6 +37,8 @@ describe('inbound routing', () => {
     ['newMsg to the question tree', 'newMsg', '0', msg(), [`questiontree${C}_new`], [`questiontree${C}_new:receivemeetandsuit`], { registry: 0, read: true }],
     ['newMsg with nobody listening', 'newMsg', 0, msg(), ['home'], ['home:', 'home:current'], { registry: 1, read: false }],
     ['newMsg already in a history', 'newMsg', 0, msg({ history_exist: 1 }), [], [], { registry: 0 }],
+    ['newMsg already in a history (marked 2)', 'newMsg', 0, msg({ history_exist: 2 }), [], [], { registry: 0 }],
+    ['newMsg with history_exist "0" is new', 'newMsg', 0, msg({ history_exist: '0' }), [], [], { registry: 1 }],
     ['newMsg refused reaches only the chat', 'newMsg', 1, msg(), [`${C}_new`, `questiontree${C}_new`], [`${C}_new:`], { registry: 0, read: false }],
     ['responseMsg', 'responseMsg', 0, msg(), [`${C}_response`], [`${C}_response:`], {}],
     ['newChatInfo to both', 'newChatInfo', 0, msg(), [`${C}_new`, `questiontree${C}_new`], [`${C}_new:close`, `questiontree${C}_new:close`], {}],
@@ -71,6 +73,12 @@ describe('inbound routing', () => {
     ['responseDirectPhoneConv to both', 'responseDirectPhoneConv', 0, msg(), ['lawyerIntroduction', 'phoneConsultationed'], ['lawyerIntroduction:responsecreatePhoneInvitation', 'phoneConsultationed:responsecreatePhoneInvitation'], {}],
     ['responseRewardPhoneConv', 'responseRewardPhoneConv', 0, msg(), ['PhoneConsultationCreate'], ['PhoneConsultationCreate:responsecreatePhoneInvitationReward'], {}],
     ['newPush', 'newPush', 0, msg(), [], [], { registry: 1 }],
+    ['newBidMsg refused reaches nobody', 'newBidMsg', 1, msg({ bid: 5, id: 9 }), ['entrustchatroom_5'], [], { registry: 0 }],
+    ['newAnswerPool refused', 'newAnswerPool', 1, msg(), [`${C}_new`], [], {}],
+    ['newMyConvsMsg refused', 'newMyConvsMsg', 1, msg(), ['home'], [], {}],
+    ['newSysInfo refused', 'newSysInfo', 1, { tranid: 8 }, ['messagecenter'], [], {}],
+    ['newAdvInfo to "myservice"', 'newAdvInfo', 0, msg(), ['myservice'], ['myservice:all'], { registry: 0 }],
+    ['deleteAdvInfo of an unknown service still tells "myservice"', 'deleteAdvInfo', 0, msg(), ['myservice'], ['myservice:all'], { registry: 0 }],
   ])('%s', (_name, event, code, m, keys, expected, effect) => {
     const { rig, connection, calls } = channel(keys);
     connection.serverEmit(event, { code, msg: m });

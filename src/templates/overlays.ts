@@ -1,25 +1,47 @@
-import type { Component } from 'vue';
+import { defineAsyncComponent, type Component } from 'vue';
 import netconnectbox from './netconnectbox.vue';
-import payornobox from './payornobox.vue';
-import registAgreement from './registAgreement.vue';
-import offwork from './offwork.vue';
-import goldcoinunenough from './goldcoinunenough.vue';
-import customerser from './customerser.vue';
-import promptBox from './prompt-box.vue';
+
+type OverlayLoader = () => Promise<Component | { default: Component }>;
+
+const RETRIES = 2;
+const RETRY_MS = 1000;
+
+/** Overlays other than the no-internet one, each loaded as its own chunk when first shown. */
+const loaders: Record<string, OverlayLoader> = {
+  payornobox: () => import('./payornobox.vue'),
+  registAgreement: () => import('./registAgreement.vue'),
+  offwork: () => import('./offwork.vue'),
+  goldcoinunenough: () => import('./goldcoinunenough.vue'),
+  customerser: () => import('./customerser.vue'),
+  'prompt-box': () => import('./prompt-box.vue'),
+};
+
+function lazy(load: OverlayLoader): Component {
+  return defineAsyncComponent({
+    loader: load,
+    onError(_error, retry, fail, attempts) {
+      if (attempts <= RETRIES) setTimeout(retry, RETRY_MS * attempts);
+      else fail();
+    },
+  });
+}
 
 /**
  * Overlay views by template name, for `platform.ui.createOverlay({ template })`. An overlay view
  * gets the overlay's `props` as its props and the named actions as the prop `actions`
  * (`actions.goToHelp()`); it draws its own box, the screen kit draws the dimmed backdrop around it.
- * They are bundled with the app rather than loaded on demand: the no-internet overlay must open
- * without the network.
+ * The no-internet overlay is bundled with the app because it must open without the network; the
+ * others load on first use (see `warmOverlays`).
  */
 export const overlays: Record<string, Component> = {
   netconnectbox,
-  payornobox,
-  registAgreement,
-  offwork,
-  goldcoinunenough,
-  customerser,
-  'prompt-box': promptBox,
+  ...Object.fromEntries(Object.entries(loaders).map(([name, load]) => [name, lazy(load)])),
 };
+
+/**
+ * Fetches the lazily loaded overlay views ahead of use, so one that opens later (perhaps with the
+ * network gone) does not wait for its chunk. Failures are left to the first showing, which retries.
+ */
+export function warmOverlays(): void {
+  for (const load of Object.values(loaders)) load().catch(() => undefined);
+}

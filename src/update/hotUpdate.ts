@@ -26,8 +26,9 @@ export class HotUpdate {
     this.utility = utility;
   }
 
-  /** Runs once per run, when the configuration names the manifest address. */
-  start(manifestUrl: string): Promise<void> {
+  /** Runs once per run, when the configuration names the manifest address; without one it does nothing. */
+  initialize(manifestUrl: string): Promise<void> {
+    if (!manifestUrl) return Promise.resolve();
     if (!this.started) {
       this.manifestUrl = manifestUrl;
       this.started = this.begin();

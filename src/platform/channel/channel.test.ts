@@ -118,3 +118,34 @@ describe.each([
     expect(rig.connection.connected).toBe(false);
   });
 });
+
+describe('channel (web) before its socket exists', () => {
+  it('queues emits and listeners made right after connecting, in order', async () => {
+    const { connection } = webRig();
+    expect(connection.connected).toBe(false);
+    const replies: unknown[] = [];
+    const off = connection.on('pong', (payload) => replies.push(payload));
+    const dropped = connection.on('pong', () => replies.push('removed listener'));
+    dropped();
+    connection.emit('ping', 1);
+    connection.emit('ping', 2);
+    await vi.waitFor(() => expect(replies).toEqual([1, 2]));
+    off();
+  });
+
+  it('never opens a connection closed before its socket was made', async () => {
+    const before = serverSockets.length;
+    const early = new WebChannel().connect(url, { withCredentials: true });
+    const disconnects: string[] = [];
+    early.onDisconnect((reason) => disconnects.push(reason));
+    early.close();
+    // A second connection opened after it shows when the first one would have connected.
+    const { connection } = webRig();
+    const pong = next(connection, 'pong');
+    connection.emit('ping', 'after');
+    expect(await pong).toBe('after');
+    expect(serverSockets.length - before).toBe(1);
+    expect(early.connected).toBe(false);
+    expect(disconnects).toEqual([]);
+  });
+});

@@ -1,0 +1,253 @@
+import type { SandboxContext, SandboxUser } from '../context';
+
+/** The entrustments of the sandbox with their bids and bid chats, seeded from entrust.json. */
+
+interface SeedMsg {
+  sender: 'lawyer' | 'user';
+  content: string;
+}
+interface SeedBid {
+  id: number;
+  lawyer: number;
+  state: string;
+  price: number;
+  estimate_price: number;
+  final_scheme?: FinalScheme;
+  introduction: string[];
+  msgs: SeedMsg[];
+}
+interface SeedEntrust {
+  id: number;
+  /** A demo user's phone number, or the id of a stranger of the fixture. */
+  owner: string | number;
+  state: string;
+  public: string;
+  content: string;
+  zone: string;
+  type: string;
+  demand_type: string;
+  expectation: number;
+  bailDaysAgo?: number;
+  expireIn?: number;
+  bids: SeedBid[];
+}
+interface Fixture {
+  tags: { first: unknown; children: Record<string, unknown> };
+  typeNames: Record<string, string>;
+  demandNames: Record<string, string>;
+  bailPrice: number;
+  lawyers: Person[];
+  strangers: Person[];
+  entrustments: SeedEntrust[];
+}
+
+export interface Person {
+  id: number;
+  name: string;
+  head: string;
+  [field: string]: unknown;
+}
+
+export interface FinalScheme {
+  price: number;
+  final_scheme_readed: number;
+  content?: string;
+}
+
+export interface BidMessage {
+  id: number;
+  mid: number;
+  bid: number;
+  cid: number;
+  msg_type: number;
+  sender_type: 'lawyer' | 'user';
+  name: string;
+  head: string;
+  content: string;
+  time: number;
+}
+
+export interface Bid {
+  id: number;
+  consId: number;
+  lawyer: Person;
+  state: string;
+  price: number;
+  estimate_price: number;
+  final_scheme: FinalScheme | null;
+  introduction: string[];
+  msgs: BidMessage[];
+}
+
+export interface Cons {
+  id: number;
+  owner: Person;
+  state: string;
+  public: string;
+  content: string;
+  zone: string;
+  type: string;
+  demand_type: string;
+  expectation: number;
+  bail_price: number;
+  bail_time: number;
+  /** Unix seconds when the current stage ends (0: no deadline). */
+  deadline: number;
+  adopt_bid_id: number | null;
+  bids: Bid[];
+}
+
+export const now = () => Math.floor(Date.now() / 1000);
+export const DAY = 86_400;
+const ADOPTED = ['adopt', 'confirm_scheme', 'paid', 'finish'];
+
+export class EntrustStore {
+  private readonly fixture: Fixture;
+  private readonly zones: Record<string, string>;
+  private entrustments = new Map<number, Cons>();
+  private nextId = 3100;
+  private nextMsgId = 70_000;
+
+  constructor(private readonly ctx: SandboxContext) {
+    this.fixture = ctx.readFixture<Fixture>('entrust.json');
+    this.zones = ctx.readFixture<Record<string, string>>('entrust_zones.json');
+  }
+
+  get bailPrice(): number {
+    return this.fixture.bailPrice;
+  }
+
+  /** The first level of the older type screen's tags, or the level under `pid`. */
+  tags(pid: string | undefined): unknown {
+    if (!pid) return this.fixture.tags.first;
+    return this.fixture.tags.children[pid] ?? { end: true };
+  }
+
+  reset(): void {
+    this.entrustments = new Map();
+    this.nextId = 3100;
+    for (const seed of this.fixture.entrustments) this.seed(seed);
+  }
+
+  get(id: unknown): Cons | undefined {
+    return this.entrustments.get(Number(id));
+  }
+
+  all(): Cons[] {
+    return [...this.entrustments.values()];
+  }
+
+  /** A new entrustment of `owner`, waiting for its deposit. */
+  publish(owner: SandboxUser, fields: Pick<Cons, 'public' | 'content' | 'zone' | 'type' | 'demand_type' | 'expectation'>): Cons {
+    const cons: Cons = {
+      id: this.nextId++,
+      owner: personOf(owner),
+      state: 'publish',
+      ...fields,
+      bail_price: 0,
+      bail_time: 0,
+      deadline: 0,
+      adopt_bid_id: null,
+      bids: [],
+    };
+    this.entrustments.set(cons.id, cons);
+    return cons;
+  }
+
+  findBid(bidId: unknown): { cons: Cons; bid: Bid } | null {
+    for (const cons of this.entrustments.values()) {
+      const bid = cons.bids.find((b) => String(b.id) === String(bidId));
+      if (bid) return { cons, bid };
+    }
+    return null;
+  }
+
+  message(cons: Cons, bid: Bid, sender: 'lawyer' | 'user', content: string, time = now()): BidMessage {
+    const who = sender === 'lawyer' ? bid.lawyer : cons.owner;
+    const id = this.nextMsgId++;
+    return { id, mid: id, bid: bid.id, cid: cons.id, msg_type: 1, sender_type: sender, name: who.name, head: who.head, content, time };
+  }
+
+  consView(cons: Cons) {
+    return {
+      id: cons.id,
+      state: cons.state,
+      content: cons.content,
+      zone: cons.zone,
+      zone_name: this.zones[cons.zone] ?? '',
+      type: cons.type,
+      type_name: this.fixture.typeNames[cons.type] ?? '',
+      demand_type: cons.demand_type,
+      demand_type_name: this.fixture.demandNames[cons.demand_type] ?? '',
+      bail_price: cons.bail_price,
+      bail_time: cons.bail_time,
+      bid_number: cons.bids.length,
+      expire_time: cons.deadline ? Math.max(0, cons.deadline - now()) : 0,
+      adopt_bid_id: cons.adopt_bid_id,
+    };
+  }
+
+  /** The bid entry; fees and the lawyer's pitch are shown only to the entrustment's owner. */
+  bidView(bid: Bid, owner: boolean) {
+    return {
+      bid: {
+        id: bid.id,
+        state: bid.state,
+        price: owner ? bid.price : null,
+        estimate_price: owner ? bid.estimate_price : null,
+        final_scheme: owner ? bid.final_scheme : null,
+        content: { introduction: owner ? bid.introduction : [] },
+        newmsg: 0,
+      },
+      lawyer: bid.lawyer,
+    };
+  }
+
+  private seed(seed: SeedEntrust): void {
+    const { fixture } = this;
+    const ownerUser = typeof seed.owner === 'string' ? this.ctx.findUserByTel(seed.owner) : undefined;
+    const owner = ownerUser ? personOf(ownerUser) : (fixture.strangers.find((s) => s.id === seed.owner) ?? fixture.strangers[0]);
+    const bailTime = seed.bailDaysAgo !== undefined ? now() - seed.bailDaysAgo * DAY : 0;
+    const cons: Cons = {
+      id: seed.id,
+      owner,
+      state: seed.state,
+      public: seed.public,
+      content: seed.content,
+      zone: seed.zone,
+      type: seed.type,
+      demand_type: seed.demand_type,
+      expectation: seed.expectation,
+      bail_price: seed.state === 'publish' ? 0 : fixture.bailPrice,
+      bail_time: bailTime,
+      deadline: seed.expireIn ? now() + seed.expireIn : 0,
+      adopt_bid_id: null,
+      bids: [],
+    };
+    for (const b of seed.bids) {
+      const bid: Bid = {
+        id: b.id,
+        consId: cons.id,
+        lawyer: fixture.lawyers.find((l) => l.id === b.lawyer) ?? { id: b.lawyer, name: `律师${b.lawyer}`, head: '' },
+        state: b.state,
+        price: b.price,
+        estimate_price: b.estimate_price,
+        final_scheme: b.final_scheme ?? null,
+        introduction: b.introduction,
+        msgs: [],
+      };
+      b.msgs.forEach((m, i) => bid.msgs.push(this.message(cons, bid, m.sender, m.content, bailTime + 600 * (i + 1))));
+      if (ADOPTED.includes(b.state)) cons.adopt_bid_id = bid.id;
+      cons.bids.push(bid);
+    }
+    this.entrustments.set(cons.id, cons);
+  }
+}
+
+export function personOf(user: SandboxUser): Person {
+  return { id: user.id, name: user.name, head: user.head };
+}
+
+export function isOwner(cons: Cons, user: SandboxUser | null | undefined): boolean {
+  return !!user && cons.owner.id === user.id;
+}
