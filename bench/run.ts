@@ -40,6 +40,8 @@ async function main(): Promise<void> {
       return { url: sandbox.url, dir, kv, path };
     };
     const loads = new Map<string, Promise<Load[]>>();
+    /** The loads asked for so far, one batch after another. */
+    let turns: Promise<unknown> = Promise.resolve();
     const keyOf = (site: Site, mark: Mark) => `${site.url}${site.path ?? '/'}\n${mark.name}`;
     /**
      * RUNS cold loads of each (page, mark), taking turns: the pages compared with each other then
@@ -48,7 +50,8 @@ async function main(): Promise<void> {
      */
     const loadInTurns = (pairs: Array<[Site, Mark]>): void => {
       const todo = pairs.filter(([site, mark]) => !loads.has(keyOf(site, mark)));
-      const all = (async () => {
+      if (todo.length === 0) return;
+      const all = turns.then(async () => {
         const out = todo.map((): Load[] => []);
         const awaited = todo.map(([, mark]): Mark | undefined => mark);
         for (let run = 0; run < RUNS; run++) {
@@ -60,7 +63,11 @@ async function main(): Promise<void> {
           }
         }
         return out;
-      })();
+      });
+      turns = all.then(
+        () => undefined,
+        () => undefined,
+      );
       todo.forEach(([site, mark], index) => loads.set(keyOf(site, mark), all.then((out) => out[index])));
     };
     const bench: Bench = {

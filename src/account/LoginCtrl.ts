@@ -62,7 +62,7 @@ export class LoginCtrl implements ScreenCtrl {
       return;
     }
     this.state.busy = true;
-    this.loading.show();
+    this.loading.show(undefined, '登录...');
     const visit = this.visit;
     void SsoLogin.login_local(
       form,

@@ -111,7 +111,7 @@ export class RegisterCtrl implements ScreenCtrl {
       return;
     }
     this.state.busy = true;
-    this.loading.show();
+    this.loading.show(undefined, '注册...');
     const visit = this.visit;
     void SsoLogin.register_local(
       form,

@@ -15,11 +15,11 @@ export class Loading {
     return this.open;
   }
 
-  /** Shows the indicator; with a limit it closes by itself after that many milliseconds. */
-  show(limitMs?: number): void {
+  /** Shows the indicator (with its text, if any); with a limit it closes by itself after that many milliseconds. */
+  show(limitMs?: number, message?: string): void {
     this.close();
     this.open = true;
-    this.ui.showLoading();
+    this.ui.showLoading(message);
     this.ui.holdBackdrop();
     if (limitMs !== undefined) this.timer = setTimeout(() => this.close(), limitMs);
   }

@@ -232,6 +232,8 @@ describe('silent sign-in', () => {
     expect(services.platform.http.requestsTo('users/login')[0].fields).toMatchObject({ tel: PHONE_USER.tel, password: 'secret1' });
     expect(screen.state.isLogin).toBe(true);
     expect(userinitFields(services)[0].uid).toBe('7');
+    expect(services.platform.ui.callsOf('showLoading')).toEqual([['登录...']]);
+    expect(services.platform.ui.loading).toBe(false);
   });
 
   it('a social account re-authorises through its app when the server answers code 3', async () => {

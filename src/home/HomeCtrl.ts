@@ -177,7 +177,7 @@ export class HomeCtrl implements ScreenCtrl {
     if (visit !== this.visit) return;
     if (stored?.auto) {
       const { ui } = this.services.platform;
-      ui.showLoading();
+      ui.showLoading('登录...');
       const signedIn = await silentSignIn(this.services.SsoLogin, Chats, stored).catch((error: unknown) => {
         onUnexpectedError(error);
         return false;

@@ -76,7 +76,7 @@ async function readJson(url: string): Promise<{ ok: true; value: unknown } | { o
  */
 export class BrowserHotUpdate implements HotUpdatePlatform {
   async readLocalManifest(): Promise<Record<string, unknown> | null> {
-    const read = await readJson('./update/local.json');
+    const read = await readJson('./chcp.json');
     return read.ok && read.value && typeof read.value === 'object' && !Array.isArray(read.value)
       ? (read.value as Record<string, unknown>)
       : null;

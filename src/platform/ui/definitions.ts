@@ -51,7 +51,8 @@ export interface UiPlatform {
   confirm(options: DialogOptions): Promise<boolean>;
   /** Resolves the chosen index, or -1 when cancelled. */
   sheet(options: SheetOptions): Promise<number>;
-  showLoading(): void;
+  /** Shows the loading indicator, with a short text under the spinner when given ("登录..."). */
+  showLoading(message?: string): void;
   hideLoading(): void;
   /** Take one hold on the shared screen backdrop; it stays while any hold remains. */
   holdBackdrop(): void;

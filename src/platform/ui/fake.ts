@@ -85,8 +85,12 @@ export class FakeUi extends CallLog implements UiPlatform {
     return this.sheetAnswers.next();
   }
 
-  showLoading(): void {
-    this.record('showLoading');
+  /** The text of the last indicator shown. */
+  loadingText = '';
+
+  showLoading(message?: string): void {
+    this.record('showLoading', message);
+    this.loadingText = message ?? '';
     this.loading = true;
     this.loadingShows++;
   }

@@ -60,7 +60,7 @@ export interface WebUi extends UiPlatform {
  * and one small Vue app of its own for overlays, the loading spinner and the shared backdrop.
  */
 export function createWebUi(overlayViews: Record<string, Component>): WebUi {
-  const state = reactive({ loading: false, backdropHolds: 0 });
+  const state = reactive({ loading: false, loadingText: '', backdropHolds: 0 });
   const overlays = shallowReactive<OverlayRecord[]>([]);
   const sheet = shallowReactive<{ current: SheetRecord | null }>({ current: null });
   let registerBack: RegisterBack | null = null;
@@ -104,6 +104,7 @@ export function createWebUi(overlayViews: Record<string, Component>): WebUi {
         state.loading
           ? h('div', { class: 'ui-loading', role: 'progressbar' }, [
               h(Loading, { size: '28px', color: '#fff' }),
+              state.loadingText ? h('div', { class: 'ui-loading-text' }, state.loadingText) : null,
             ])
           : null,
         h(ActionSheet, {
@@ -257,8 +258,9 @@ export function createWebUi(overlayViews: Record<string, Component>): WebUi {
         sheet.current = record;
       });
     },
-    showLoading() {
+    showLoading(message?: string) {
       state.loading = true;
+      state.loadingText = message ?? '';
       releaseLoadingBack ??= holdBack(BACK_PRIORITY.loading, () => undefined);
     },
     hideLoading() {
