@@ -1,6 +1,57 @@
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { existsSync, readFileSync } from 'node:fs';
+import { posix } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
+
+const vantDir = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url));
+/** Function-style Vant APIs (showToast, closeDialog, …) and the component whose styles they need. */
+const VANT_FUNCTION_STYLES: Array<[RegExp, string]> = [
+  [/Toast/, 'toast'],
+  [/Dialog/, 'dialog'],
+  [/Notify/, 'notify'],
+  [/ImagePreview/, 'image-preview'],
+];
+
+/** The CSS files a Vant component needs, in Vant's order, without the icon font (the app draws its own icons). */
+function vantStyles(name: string): string[] {
+  const kebab = name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+  const dir = existsSync(`${vantDir}${kebab}/style/index.mjs`)
+    ? kebab
+    : VANT_FUNCTION_STYLES.find(([pattern]) => pattern.test(name))?.[1];
+  if (!dir) return [];
+  const list = readFileSync(`${vantDir}${dir}/style/index.mjs`, 'utf8');
+  return [...list.matchAll(/import "([^"]+\.css)";/g)]
+    .map(([, relative]) => posix.join('vant/es', dir, 'style', relative))
+    .filter((path) => path !== 'vant/es/icon/index.css');
+}
+
+/**
+ * Each module importing Vant components gets their CSS beside it, so a component's styles arrive in
+ * the chunk of the screen that uses it. What every start needs is imported up front by
+ * src/templates/common/vant.ts, before the app's own overrides; a file imported there and by a
+ * screen stays in the start-up CSS.
+ */
+function vantStylesWithImporters(): Plugin {
+  return {
+    name: 'vant-styles-with-importers',
+    enforce: 'post',
+    transform(code, id) {
+      // A single-file component's script comes as its own request when it is TypeScript.
+      const [file, query = ''] = id.split('?');
+      if (file.includes('/node_modules/') || !/\.(vue|ts)$/.test(file) || (query && !query.includes('type=script'))) return null;
+      const styles = new Set<string>();
+      for (const [, names] of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*["']vant["']/g)) {
+        for (const entry of names.split(',')) {
+          const name = entry.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0];
+          if (name) for (const style of vantStyles(name)) styles.add(style);
+        }
+      }
+      if (styles.size === 0) return null;
+      return { code: `${[...styles].map((style) => `import '${style}';`).join('\n')}\n${code}`, map: null };
+    },
+  };
+}
 
 /**
  * Every start opens the launch screen (the fallback route) and reads the key/value store through
@@ -42,7 +93,7 @@ function preloadFirstScreen(modules: string[]): Plugin {
 
 export default defineConfig({
   // No component uses the Options API (data/methods/computed options): leave its support out of Vue.
-  plugins: [vue({ features: { optionsAPI: false } }), preloadFirstScreen(FIRST_SCREEN_MODULES)],
+  plugins: [vue({ features: { optionsAPI: false } }), vantStylesWithImporters(), preloadFirstScreen(FIRST_SCREEN_MODULES)],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -67,13 +67,15 @@ export async function coldLoad(browser: Browser, site: Site, mark?: Mark): Promi
     const names = ['first-contentful-paint', ...(mark ? [mark.name] : [])];
     await page.addInitScript(
       ({ binding, wanted }) => {
-        const report = (list: PerformanceObserverEntryList) => {
-          for (const item of list.getEntries()) {
-            if (wanted.includes(item.name)) (window as unknown as Record<string, (n: string, t: number) => void>)[binding](item.name, item.startTime);
-          }
-        };
-        new PerformanceObserver(report).observe({ type: 'paint', buffered: true });
-        new PerformanceObserver(report).observe({ type: 'mark', buffered: true });
+        // No named local functions here: the bench's TypeScript runner would wrap them in a helper
+        // that does not exist in the page.
+        for (const type of ['paint', 'mark']) {
+          new PerformanceObserver((list) => {
+            for (const item of list.getEntries()) {
+              if (wanted.includes(item.name)) (window as unknown as Record<string, (n: string, t: number) => void>)[binding](item.name, item.startTime);
+            }
+          }).observe({ type, buffered: true });
+        }
       },
       { binding: REPORT_BINDING, wanted: names },
     );

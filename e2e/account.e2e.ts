@@ -1,24 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeAfterEach, launch, waitForText, type App } from './harness';
+import { DEMO, field as visible, fillSignIn, signOut, submitSignIn, top, topButton as button } from './flows';
 
 let app: App | undefined;
 closeAfterEach(() => app);
 
 const NEW_TEL = '13912345678';
-
-/** The screen on top of the stack (screens further down stay in the page). */
-function top(page: Page) {
-  return page.locator('.shell-layer.is-top');
-}
-
-function visible(page: Page, placeholder: string) {
-  return top(page).getByPlaceholder(placeholder, { exact: true });
-}
-
-function button(page: Page, name: string | RegExp) {
-  return top(page).getByRole('button', { name, exact: typeof name === 'string' });
-}
 
 async function onTop(page: Page, text: string | RegExp): Promise<void> {
   await top(page).getByText(text).first().waitFor({ state: 'visible', timeout: 15_000 });
@@ -53,19 +41,6 @@ async function lastCode(current: App, tel: string): Promise<string> {
 
 async function storedUser(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.user') ?? '{}') as Record<string, unknown>);
-}
-
-/** Sign-out through the running client's service (the account centre holds the visible control). */
-async function signOut(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const root = document.querySelector('#app') as (Element & { __vue_app__?: { _context: { provides: Record<PropertyKey, unknown> } } }) | null;
-    const provides = root?.__vue_app__?._context.provides ?? {};
-    for (const key of Reflect.ownKeys(provides)) {
-      const value = provides[key] as { SsoLogin?: { logOut(): Promise<void> } } | undefined;
-      if (value?.SsoLogin) return value.SsoLogin.logOut();
-    }
-    throw new Error('no services');
-  });
 }
 
 /** From the home tab, an action that needs an account passes the sign-in gate. */
@@ -112,9 +87,7 @@ describe('phone accounts', () => {
     await button(page, '手机号码登录').click();
     await visible(page, '请输入手机号').waitFor();
     expect(await visible(page, '请输入手机号').inputValue()).toBe('');
-    await visible(page, '请输入手机号').fill(NEW_TEL);
-    await visible(page, '请输入密码').fill('secret12');
-    await button(page, '开始').click();
+    await submitSignIn(page, { tel: NEW_TEL, password: 'secret12' });
     await openHome(app);
     expect(await storedUser(page)).toMatchObject({ tel: NEW_TEL, auto: true });
   });
@@ -132,8 +105,7 @@ describe('phone accounts', () => {
     await openHome(app);
     await gatedAction(page);
     await button(page, '手机号码登录').click();
-    await visible(page, '请输入手机号').fill('13800000001');
-    await visible(page, '请输入密码').fill('demo1234');
+    await fillSignIn(page, DEMO);
     const login = page.waitForRequest((request) => request.url().endsWith('/api/users/login'));
     await button(page, '开始').click();
     release();
@@ -144,9 +116,7 @@ describe('phone accounts', () => {
   it('a password reset lets the user sign in with the new password', async () => {
     app = await launch({ installed: true, hash: `#/loginAndRegister?data=${encodeURIComponent(JSON.stringify({ state: 'tab.home' }))}` });
     const { page } = app;
-    await visible(page, '请输入手机号').fill('13800000001');
-    await visible(page, '请输入密码').fill('wrong999');
-    await button(page, '开始').click();
+    await submitSignIn(page, { tel: DEMO.tel, password: 'wrong999' });
     await onTop(page, '密码错误，请重新输入');
     await shot(app, 'account-login-error');
 

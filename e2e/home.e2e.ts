@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeAfterEach, launch, relaunch, type App } from './harness';
+import { DEMO, submitSignIn, type Account } from './flows';
 
 let app: App | undefined;
 closeAfterEach(() => app);
-
-const DEMO = { tel: '13800000001', password: 'demo1234' };
 
 /** Plaza entries on screen, in order. */
 const plazaTexts = (page: Page) => page.locator('.plaza-entry .pe-content').allTextContents();
@@ -44,13 +43,11 @@ async function pullDown(page: Page): Promise<void> {
 }
 
 /** Signs an account in through the phone login screen. */
-async function signIn(current: App, account = DEMO): Promise<void> {
+async function signIn(current: App, account: Account = DEMO): Promise<void> {
   const { page } = current;
   await page.getByText('注册/登录').click();
   await page.getByText('手机号码登录').click();
-  await page.getByPlaceholder(/手机号/).fill(account.tel);
-  await page.getByPlaceholder(/密码/).first().fill(account.password);
-  await page.getByRole('button', { name: '开始', exact: true }).click();
+  await submitSignIn(page, account);
   await page.getByText('完善个人资料').waitFor({ timeout: 15_000 });
 }
 

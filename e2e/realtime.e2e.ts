@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeAfterEach, launch, waitForText, type App } from './harness';
+import { DEMO, signOut, submitSignIn } from './flows';
 
 let app: App | undefined;
 closeAfterEach(() => app);
-
-const DEMO = { tel: '13800000001', password: 'demo1234' };
 
 function button(page: Page, name: string | RegExp) {
   return page.getByRole('button', { name }).filter({ visible: true }).first();
@@ -29,22 +28,8 @@ async function channelOnline(current: App, uid: number): Promise<number> {
 /** Signs the demo user in on the phone sign-in screen, which returns to the home tab. */
 async function signIn(page: Page): Promise<void> {
   await visible(page, '请输入手机号').waitFor();
-  await visible(page, '请输入手机号').fill(DEMO.tel);
-  await visible(page, '请输入密码').fill(DEMO.password);
-  await button(page, '开始').click();
+  await submitSignIn(page, DEMO);
   await waitForText(page, '法律事务委托', 15_000);
-}
-
-async function signOut(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const root = document.querySelector('#app') as (Element & { __vue_app__?: { _context: { provides: Record<PropertyKey, unknown> } } }) | null;
-    const provides = root?.__vue_app__?._context.provides ?? {};
-    for (const key of Reflect.ownKeys(provides)) {
-      const value = provides[key] as { SsoLogin?: { logOut(): Promise<void> } } | undefined;
-      if (value?.SsoLogin) return value.SsoLogin.logOut();
-    }
-    throw new Error('no services');
-  });
 }
 
 describe('real-time channel', () => {

@@ -29,16 +29,19 @@ app.mount('#app');
 nav.start().catch(onUnexpectedError);
 
 // Overlay views (other than the no-internet one) and the camera are separate chunks: fetch them
-// once the start is over, so their first use does not wait on the network.
+// once the start is over (a few seconds after the page has loaded, when the main thread is idle),
+// so their first use does not wait on the network and the start does not wait on them.
+const WARM_UP_DELAY_MS = 3000;
 function warmUp(): void {
   warmOverlays();
   platform.warmUp();
 }
 window.addEventListener(
   'load',
-  () => {
-    if ('requestIdleCallback' in window) window.requestIdleCallback(warmUp, { timeout: 5000 });
-    else setTimeout(warmUp, 2000);
-  },
+  () =>
+    setTimeout(() => {
+      if ('requestIdleCallback' in window) window.requestIdleCallback(warmUp, { timeout: 2000 });
+      else warmUp();
+    }, WARM_UP_DELAY_MS),
   { once: true },
 );

@@ -1,36 +1,14 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type RunningSandbox } from '../server';
+import { describe, expect, it } from 'vitest';
+import { useSandbox } from '../testing';
 
 const KEY = process.env.VITE_SIGNING_KEY || '5d1c0f7e9a3b4c6d8e0f1a2b3c4d5e6f7a8b9c0d1e2f3a4b5c6d7e8f9a0b1c2d';
 const NEW_TEL = '13912345678';
 
-let sandbox: RunningSandbox;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0, quiet: true });
-});
-afterAll(async () => {
-  await sandbox.close();
-});
-beforeEach(async () => {
-  await fetch(`${sandbox.url}/sandbox/reset`, { method: 'POST' });
-});
+const { sandbox, url, session, control } = useSandbox();
 
 /** A client with its own session cookie. */
-function client() {
-  let cookie = '';
-  return async (path: string, fields: Record<string, string | number> = {}) => {
-    const response = await fetch(`${sandbox.url}/api/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
-      body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-    });
-    const set = response.headers.get('set-cookie');
-    if (set) cookie = set.split(';')[0];
-    return (await response.json()) as { code: number | string; msg: unknown; errcode?: number };
-  };
-}
+const client = () => session('/api/');
 
 function signed(tel: string, at = Date.now()) {
   const timeStamp = Math.floor(at / 1000) * 1000;
@@ -38,7 +16,7 @@ function signed(tel: string, at = Date.now()) {
 }
 
 async function lastCode(tel: string): Promise<string> {
-  const answer = (await (await fetch(`${sandbox.url}/sandbox/outbox?tel=${tel}`)).json()) as { msg: Array<{ code: string }> };
+  const answer = (await (await fetch(`${url()}/sandbox/outbox?tel=${tel}`)).json()) as { msg: Array<{ code: string }> };
   return answer.msg[answer.msg.length - 1].code;
 }
 
@@ -47,7 +25,7 @@ describe('phone accounts', () => {
     const post = client();
     expect((await post('users/smssend/new', signed(NEW_TEL))).code).toBe(0);
     const telcode = await lastCode(NEW_TEL);
-    expect(sandbox.logLines.some((line) => line.includes(telcode))).toBe(true);
+    expect(sandbox().logLines.some((line) => line.includes(telcode))).toBe(true);
     const registered = await post('users/registered', { tel: NEW_TEL, password: 'secret12', telcode });
     expect(registered.code).toBe(0);
     expect(JSON.stringify(registered)).not.toMatch(/secret12|passwordHash|salt/);
@@ -104,12 +82,7 @@ describe('phone accounts', () => {
 
 describe('social accounts', () => {
   async function grant(provider: string) {
-    const response = await fetch(`${sandbox.url}/sandbox/social/authorize`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ provider }),
-    });
-    return ((await response.json()) as { msg: { code: string; userId: string; access_token: string } }).msg;
+    return (await control<{ msg: { code: string; userId: string; access_token: string } }>('/sandbox/social/authorize', { provider })).msg;
   }
 
   it('a first WeChat sign-in creates an account without phone; binding adds one', async () => {
@@ -149,11 +122,7 @@ describe('social accounts', () => {
     const { userId, access_token } = await grant('qq');
     const reply = await post('users/auth/callback', { auth_type: 'qq', userId, access_token });
     const uid = (reply.msg as { userinfo: { id: number } }).userinfo.id;
-    await fetch(`${sandbox.url}/sandbox/expire`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ uid }),
-    });
+    await control('/sandbox/expire', { uid });
     expect((await post('users/auth/callback', { auth_type: 'qq', userId })).code).toBe(3);
   });
 });

@@ -1,38 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type RunningSandbox } from '../server';
-
-let sandbox: RunningSandbox;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0, quiet: true });
-});
-afterAll(async () => {
-  await sandbox.close();
-});
-beforeEach(async () => {
-  await fetch(`${sandbox.url}/sandbox/reset`, { method: 'POST' });
-});
+import { describe, expect, it } from 'vitest';
+import { useSandbox } from '../testing';
 
 type Entry = { id: number; type: string; read: number };
-type Reply = { code: number | string; msg: unknown };
+
+const { session, control, records } = useSandbox();
 
 /** A client with its own session cookie. */
-function client() {
-  let cookie = '';
-  return async <T = Reply>(path: string, fields: Record<string, string | number> = {}): Promise<T> => {
-    const response = await fetch(`${sandbox.url}/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
-      body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-    });
-    const set = response.headers.get('set-cookie');
-    if (set) cookie = set.split(';')[0];
-    return (await response.json()) as T;
-  };
-}
-
-const control = (path: string, body: unknown) =>
-  fetch(`${sandbox.url}/sandbox/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+const client = () => session('/');
 
 const plaza = async (fields: Record<string, string | number>) =>
   (await client()<{ msg: Entry[] }>('api/convplaza', { pagenum: 5, publicid: '', ...fields })).msg;
@@ -49,7 +23,7 @@ describe('home sandbox', () => {
     const first = await plaza({ tag: 0, page: 0, lastid: 0 });
     const anchor = first[0].id;
     const before = await plaza({ tag: 0, page: 1, lastid: anchor });
-    await control('home/plaza', { publicid: '2', content: '新问题' });
+    await control('/sandbox/home/plaza', { publicid: '2', content: '新问题' });
     expect(await plaza({ tag: 0, page: 1, lastid: anchor })).toEqual(before);
     expect((await plaza({ tag: 0, page: 0, lastid: 0 }))[0].id).toBeGreaterThan(anchor);
   });
@@ -77,11 +51,11 @@ describe('home sandbox', () => {
     const user = client();
     await user('api/users/login', { tel: '13800000001', password: 'demo1234' });
     expect((await user<{ msg: unknown }>('api/intelligent/start_consult', {})).msg).toMatchObject({ unexpired_conv: 0, checkCurrency: 49 });
-    await control('home/unexpired', { tel: '13800000001', cid: 77 });
+    await control('/sandbox/home/unexpired', { tel: '13800000001', cid: 77 });
     expect((await user<{ msg: unknown }>('api/intelligent/start_consult', {})).msg).toMatchObject({ unexpired_conv: 1, cid: '77' });
     expect((await client()('api/intelligent/start_consult', {})).code).toBe(100);
     await user('api/customReport', { code: 'USER_SEE_CONV_DETAIL' });
-    const records = (await (await fetch(`${sandbox.url}/sandbox/records?kind=customReport`)).json()) as { msg: Array<{ code: string }> };
-    expect(records.msg.map((r) => r.code)).toEqual(['USER_SEE_CONV_DETAIL']);
+    const seen = await records<{ code: string }>('customReport');
+    expect(seen.map((r) => r.code)).toEqual(['USER_SEE_CONV_DETAIL']);
   });
 });

@@ -1,20 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type RunningSandbox } from '../server';
-import { sandboxClient } from './realtimeTesting';
+import { describe, expect, it } from 'vitest';
+import { useSandbox } from '../testing';
 
-let sandbox: RunningSandbox;
-const { control, signIn, connect, next, channelSignIn, records, closeSockets } = sandboxClient(() => sandbox);
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0, quiet: true });
-});
-afterAll(async () => {
-  await sandbox.close();
-});
-beforeEach(async () => {
-  await fetch(`${sandbox.url}/sandbox/reset`, { method: 'POST' });
-});
-afterEach(closeSockets);
+const { control, signIn, connect, next, channelSignIn, records } = useSandbox();
 
 describe('message server', () => {
   it('accepts "login" only for the user of the handshake session', async () => {

@@ -1,36 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSandbox, type RunningSandbox } from '../server';
+import { describe, expect, it } from 'vitest';
+import { useSandbox } from '../testing';
 import { createPayOrder, findOrder, isPaid } from './thirdparty';
 
-let sandbox: RunningSandbox;
+type ControlReply = { code: number; msg: Record<string, unknown> & { userId?: string } };
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ port: 0, quiet: true });
-});
-afterAll(async () => {
-  await sandbox.close();
-});
-beforeEach(async () => {
-  await fetch(`${sandbox.url}/sandbox/reset`, { method: 'POST' });
-});
+const { reset, post, control: send, records } = useSandbox();
+const control = (path: string, body: Record<string, unknown>) => send<ControlReply>(path, body);
 
-async function control(path: string, body: Record<string, unknown>) {
-  const response = await fetch(`${sandbox.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as { code: number; msg: Record<string, unknown> & { userId?: string } };
-}
-
-async function socialSignIn(fields: Record<string, string>) {
-  const response = await fetch(`${sandbox.url}/api/users/auth/callback`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ app_type: 'app', ...fields }).toString(),
-  });
-  return (await response.json()) as { code: number; msg: { userinfo?: { auth_type?: string; userId?: string; name?: string } } };
-}
+const socialSignIn = (fields: Record<string, string>) =>
+  post<{ code: number; msg: { userinfo?: { auth_type?: string; userId?: string; name?: string } } }>('/api/users/auth/callback', { app_type: 'app', ...fields });
 
 /** The client's decoding of an Alipay order text: split at "&" and "=", quotes removed. */
 function decodeAlipay(text: string): Record<string, string> {
@@ -70,8 +48,7 @@ describe('social sign-in simulator', () => {
 
   it('records shares', async () => {
     await control('/sandbox/social/share', { provider: 'wechat', webpageUrl: 'https://example.test/a', scene: 1 });
-    const records = (await (await fetch(`${sandbox.url}/sandbox/records?kind=share`)).json()) as { msg: unknown[] };
-    expect(records.msg).toEqual([{ provider: 'wechat', webpageUrl: 'https://example.test/a', scene: 1 }]);
+    expect(await records('share')).toEqual([{ provider: 'wechat', webpageUrl: 'https://example.test/a', scene: 1 }]);
   });
 });
 
@@ -106,7 +83,7 @@ describe('pay orders', () => {
 
   it('forgets orders on reset', async () => {
     const order = createPayOrder({ uid: 1000, amount: 1, subject: 'x', kind: 'consult' });
-    await fetch(`${sandbox.url}/sandbox/reset`, { method: 'POST' });
+    await reset();
     expect(findOrder(order.orderNo)).toBeUndefined();
     expect((await control('/sandbox/pay/settle', { orderText: order.alipayText })).code).toBe(404);
   });

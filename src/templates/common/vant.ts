@@ -1,8 +1,10 @@
 /*
- * The screen kit's styles, component by component. Vant's per-component `style` entries also pull
- * in its icon font; the client draws its own SVG icons (AppIcon), so the CSS files are listed here
- * directly and the icon font is never loaded. A view that uses another Vant component adds its CSS
- * file (and those of the components it is built from) here.
+ * The screen kit's styles that every start needs, imported before the app's own overrides
+ * (shell.css): the base, the toasts, dialogs, action sheet, loading spinner and backdrop the screen
+ * kit is built from, and the tab bar. Vant's per-component `style` entries also pull in its icon
+ * font; the client draws its own SVG icons (AppIcon), so the CSS files are listed here directly and
+ * the icon font is never loaded. Any other Vant component gets its CSS with the module importing it
+ * (see vantStylesWithImporters in vite.config.ts), so it arrives with the screen that uses it.
  */
 import 'vant/es/style/base.css';
 import 'vant/es/badge/index.css';
@@ -17,7 +19,3 @@ import 'vant/es/dialog/index.css';
 import 'vant/es/action-sheet/index.css';
 import 'vant/es/tabbar/index.css';
 import 'vant/es/tabbar-item/index.css';
-import 'vant/es/swipe/index.css';
-import 'vant/es/swipe-item/index.css';
-import 'vant/es/pull-refresh/index.css';
-import 'vant/es/list/index.css';
