@@ -55,15 +55,21 @@ function clientArea(page: Page): Promise<{ cityId: string; zone?: string; zoneSt
   });
 }
 
+/** Launches the client and opens "publish_area" from the home tab. */
+async function openPublishArea(): Promise<App> {
+  app = await launch({ installed: true });
+  await waitForText(app.page, '首页');
+  await app.page.evaluate(() => {
+    location.hash = '#/tab/publish_area';
+  });
+  await waitForText(app.page, '请选择委托地点：');
+  return app;
+}
+
 describe('area picker on "publish_area"', () => {
   it('binds region-area text and the area code, passes them on, and drops them on the way back', async () => {
-    app = await launch({ installed: true });
-    const { page } = app;
-    await waitForText(page, '首页');
-    await page.evaluate(() => {
-      location.hash = '#/tab/publish_area';
-    });
-    await waitForText(page, '请选择委托地点：');
+    const current = await openPublishArea();
+    const { page } = current;
     const control = page.locator('[data-test="area-picker"]');
     const next = page.getByRole('button', { name: '下一步' });
     const confirm = page.getByRole('button', { name: '确定', exact: true });
@@ -87,7 +93,7 @@ describe('area picker on "publish_area"', () => {
       nodes.some((node) => node.scrollTop !== 0),
     );
     expect(scrolled).toBe(false);
-    await app.screenshot('areas-picker-open');
+    await current.screenshot('areas-picker-open');
 
     // This screen's backdrop does not close the picker.
     await page.locator('.van-overlay').click({ position: { x: 195, y: 120 } });
@@ -96,7 +102,7 @@ describe('area picker on "publish_area"', () => {
     await confirm.click();
     await confirm.waitFor({ state: 'hidden' });
     await expect.poll(() => next.isDisabled()).toBe(false);
-    await app.screenshot('areas-picked');
+    await current.screenshot('areas-picked');
 
     await next.click();
     await expect.poll(() => page.evaluate(() => location.hash)).toContain('/tab/publish_edit');
@@ -117,13 +123,7 @@ describe('area picker on "publish_area"', () => {
   });
 
   it('the back key first closes the wheels, then leaves backwards and resets the area code', async () => {
-    app = await launch({ installed: true });
-    const { page } = app;
-    await waitForText(page, '首页');
-    await page.evaluate(() => {
-      location.hash = '#/tab/publish_area';
-    });
-    await waitForText(page, '请选择委托地点：');
+    const { page } = await openPublishArea();
     const confirm = page.getByRole('button', { name: '确定', exact: true });
     await page.locator('[data-test="area-picker"]').click();
     await confirm.waitFor();

@@ -16,10 +16,9 @@ interface SeedBid {
   introduction: string[];
   msgs: SeedMsg[];
 }
-interface SeedEntrust {
+/** The fields a seeded entrustment and a stored one share. */
+interface EntrustFields {
   id: number;
-  /** A demo user's phone number, or the id of a stranger of the fixture. */
-  owner: string | number;
   state: string;
   public: string;
   content: string;
@@ -27,6 +26,10 @@ interface SeedEntrust {
   type: string;
   demand_type: string;
   expectation: number;
+}
+interface SeedEntrust extends EntrustFields {
+  /** A demo user's phone number, or the id of a stranger of the fixture. */
+  owner: string | number;
   bailDaysAgo?: number;
   expireIn?: number;
   bids: SeedBid[];
@@ -79,16 +82,8 @@ export interface Bid {
   msgs: BidMessage[];
 }
 
-export interface Cons {
-  id: number;
+export interface Cons extends EntrustFields {
   owner: Person;
-  state: string;
-  public: string;
-  content: string;
-  zone: string;
-  type: string;
-  demand_type: string;
-  expectation: number;
   bail_price: number;
   bail_time: number;
   /** Unix seconds when the current stage ends (0: no deadline). */

@@ -3,14 +3,24 @@ import type { RouteData, ScreenCtrl } from '../core/services';
 import type { Overlay } from '../platform/types';
 import { isOk } from '../core/compare';
 import { ENDPOINTS } from '../core/endpoints';
-import { unanswered, type SignInResult } from './SsoLogin';
 import { noResponse } from './requests';
-import { Loading } from './loading';
+import { ReplyWait } from './loading';
 import { codeButtonState } from './countdown';
 import { SmsCodeButton, reportCodeFailure } from './smsCode';
-import { bindError, registerError, telError } from './validation';
+import { bindError } from './validation';
 import { mark, toReturnTarget, type ReturnTarget } from './returnTarget';
-import { OnceGuard, agreementOverlay, openTarget, replyText, toastCenter, type AccountServices } from './screenKit';
+import {
+  OnceGuard,
+  agreementOverlay,
+  openTarget,
+  passesCheck,
+  registerByPhone,
+  showRefusal,
+  sortSignInReply,
+  telCheck,
+  toastCenter,
+  type AccountServices,
+} from './screenKit';
 
 export type BindTab = 'left' | 'right';
 export type BindMode = 'bind' | 'reset';
@@ -43,19 +53,18 @@ function freshState() {
 export class BindAndRegisterCtrl implements ScreenCtrl {
   readonly state = reactive(freshState());
   private target: ReturnTarget = {};
+  private readonly wait: ReplyWait;
   private readonly backGuard = new OnceGuard();
-  private readonly loading: Loading;
   private readonly codeButton: SmsCodeButton;
   private overlay: Overlay | null = null;
-  private visit = 0;
 
   constructor(private readonly services: AccountServices) {
-    this.loading = new Loading(services.platform.ui);
+    this.wait = new ReplyWait(services.platform.ui, this.state);
     this.codeButton = new SmsCodeButton(services, this.state.codeBtn);
   }
 
   enter(data: RouteData): void {
-    this.visit++;
+    this.wait.next();
     this.codeButton.stop();
     Object.assign(this.state, freshState(), { codeBtn: this.state.codeBtn });
     this.backGuard.reset();
@@ -71,12 +80,10 @@ export class BindAndRegisterCtrl implements ScreenCtrl {
   }
 
   leave(): void {
-    this.visit++;
-    this.loading.close();
+    this.wait.leave();
     this.codeButton.stop();
     this.overlay?.remove();
     this.overlay = null;
-    this.state.busy = false;
   }
 
   switchTab(tab: BindTab): void {
@@ -105,17 +112,11 @@ export class BindAndRegisterCtrl implements ScreenCtrl {
   }
 
   async requestCode(): Promise<void> {
-    if (this.state.codeBtn.disabled) return;
-    const error = telError(this.state.tel, (tel) => this.services.Chats.regularTelNumber(tel));
-    if (error) {
-      this.state.error = error;
-      return;
-    }
     const authType = this.authType();
     const extra: Record<string, string> = authType
       ? { auth_type: authType }
       : { operation_type: this.state.tab === 'left' ? 'reset' : 'register' };
-    const outcome = await this.codeButton.request(ENDPOINTS.KEY_USER_FINDPWD_PHONECODE, this.state.tel, extra);
+    const outcome = await this.codeButton.checkAndRequest(ENDPOINTS.KEY_USER_FINDPWD_PHONECODE, this.state.tel, (text) => (this.state.error = text), { extra });
     if (outcome) reportCodeFailure(this.services, outcome);
   }
 
@@ -127,14 +128,14 @@ export class BindAndRegisterCtrl implements ScreenCtrl {
     else this.bind();
   }
 
+  private register(): void {
+    const form = { tel: this.state.tel, password: this.state.password, code: this.state.code };
+    registerByPhone(this.services, { state: this.state, wait: this.wait, target: this.target }, form);
+  }
+
   private leftForm(): { tel: string; password: string; code: string } | null {
     const form = { tel: this.state.tel, password: this.state.password, code: this.state.code };
-    const error = bindError(form, (tel) => this.services.Chats.regularTelNumber(tel));
-    if (error) {
-      this.state.error = error;
-      return null;
-    }
-    this.state.error = '';
+    if (!passesCheck(this.state, bindError(form, telCheck(this.services)))) return null;
     // Without a return target there is nothing to bind or reset for.
     return this.target.data ? form : null;
   }
@@ -142,12 +143,11 @@ export class BindAndRegisterCtrl implements ScreenCtrl {
   private async reset(): Promise<void> {
     const form = this.leftForm();
     if (!form) return;
-    this.begin();
-    const visit = this.visit;
+    const visit = this.wait.begin();
     const { SsoLogin } = this.services;
     const outcome = await SsoLogin.resetPassword(form);
     if (outcome.ok && isOk(outcome.data.code)) await SsoLogin.forgetAfterReset(form.tel, true);
-    if (!this.end(visit)) return;
+    if (!this.wait.end(visit)) return;
     if (noResponse(outcome)) this.services.HttpConfig.showNoInternetPop();
     else if (!outcome.ok) toastCenter(this.services, this.services.Chats.getConnError());
     else if (isOk(outcome.data.code)) {
@@ -159,44 +159,14 @@ export class BindAndRegisterCtrl implements ScreenCtrl {
   private bind(): void {
     const form = this.leftForm();
     if (!form) return;
-    this.begin();
-    const visit = this.visit;
+    const visit = this.wait.begin();
     void this.services.SsoLogin.bind_phone({ ...form, auth_type: this.authType() }, (result) => {
-      if (!this.end(visit) || !result) return;
-      if (isOk(result.code)) openTarget(this.services, this.target);
-      else if (String(result.code) === '-1') {
-        if (!unanswered(result)) toastCenter(this.services, this.services.Chats.getConnError());
-      }
-      else if (replyText(result)) this.state.error = replyText(result);
+      if (!this.wait.end(visit)) return;
+      sortSignInReply(result, {
+        ok: () => openTarget(this.services, this.target),
+        unreachable: () => toastCenter(this.services, this.services.Chats.getConnError()),
+        refused: (text) => showRefusal(this.state, text),
+      });
     });
-  }
-
-  private register(): void {
-    const form = { tel: this.state.tel, password: this.state.password, code: this.state.code };
-    const error = registerError(form, (tel) => this.services.Chats.regularTelNumber(tel));
-    if (error) {
-      this.state.error = error;
-      return;
-    }
-    this.state.error = '';
-    this.begin();
-    const visit = this.visit;
-    void this.services.SsoLogin.register_local(form, (result: SignInResult) => {
-      if (!this.end(visit) || !result || String(result.code) === '-1') return;
-      if (isOk(result.code)) openTarget(this.services, this.target);
-      else if (replyText(result)) this.state.error = replyText(result);
-    });
-  }
-
-  private begin(): void {
-    this.state.busy = true;
-    this.loading.show();
-  }
-
-  private end(visit: number): boolean {
-    this.loading.close();
-    if (visit !== this.visit) return false;
-    this.state.busy = false;
-    return true;
   }
 }

@@ -3,9 +3,9 @@ import type { ScreenCtrl } from '../core/services';
 import { isOk } from '../core/compare';
 import { ENDPOINTS } from '../core/endpoints';
 import { codeButtonState } from './countdown';
-import { SmsCodeButton } from './smsCode';
-import { RESET_TEXT, findPwdError, telError } from './validation';
-import { OnceGuard, type AccountServices } from './screenKit';
+import { SmsCodeButton, alertCodeOutcome } from './smsCode';
+import { RESET_TEXT, findPwdError } from './validation';
+import { OnceGuard, telCheck, type AccountServices } from './screenKit';
 import { noResponse } from './requests';
 
 /** The older password-reset screen "findoutpwd". */
@@ -48,25 +48,18 @@ export class FindOutPwdCtrl implements ScreenCtrl {
   }
 
   async requestCode(): Promise<void> {
-    if (this.state.codeBtn.disabled) return;
-    const { Chats, HttpConfig } = this.services;
-    const error = telError(this.state.tel, (tel) => Chats.regularTelNumber(tel), RESET_TEXT);
-    if (error) {
-      Chats.alert(error);
-      return;
-    }
-    const outcome = await this.codeButton.request(ENDPOINTS.KEY_USER_FINDPWD_PHONECODE, this.state.tel);
-    if (!outcome) return;
-    if (noResponse(outcome)) HttpConfig.showNoInternetPop();
-    else if (!outcome.ok) Chats.alert('服务器错误，请检查网络！');
-    else if (typeof outcome.data.msg === 'string' && outcome.data.msg) Chats.alert(outcome.data.msg);
+    const { Chats } = this.services;
+    const outcome = await this.codeButton.checkAndRequest(ENDPOINTS.KEY_USER_FINDPWD_PHONECODE, this.state.tel, (text) => Chats.alert(text), {
+      texts: RESET_TEXT,
+    });
+    if (outcome) alertCodeOutcome(this.services, outcome, '服务器错误，请检查网络！');
   }
 
   async submit(): Promise<void> {
     if (this.state.submitDisabled) return;
     const { Chats, HttpConfig, SsoLogin, platform } = this.services;
     const form = { tel: this.state.tel, code: this.state.code, password: this.state.password };
-    const error = findPwdError(form, (tel) => Chats.regularTelNumber(tel));
+    const error = findPwdError(form, telCheck(this.services));
     if (error) {
       Chats.alert(error);
       return;

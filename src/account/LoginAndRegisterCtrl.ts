@@ -5,12 +5,24 @@ import type { Overlay } from '../platform/types';
 import { isOk } from '../core/compare';
 import { ENDPOINTS } from '../core/endpoints';
 import { isAuthType, type AuthType, type SignInResult } from './SsoLogin';
-import { Loading } from './loading';
+import { ReplyWait } from './loading';
 import { codeButtonState } from './countdown';
 import { SmsCodeButton, reportCodeFailure } from './smsCode';
-import { loginError, registerError, telError } from './validation';
+import { loginError } from './validation';
 import { mark, targetText, toReturnTarget, withMarks, type ReturnTarget } from './returnTarget';
-import { OnceGuard, agreementOverlay, openTarget, replyText, signedInTel, toastCenter, type AccountServices } from './screenKit';
+import {
+  OnceGuard,
+  agreementOverlay,
+  openTarget,
+  passesCheck,
+  registerByPhone,
+  signedInTel,
+  sortSignInReply,
+  storedCredentials,
+  telCheck,
+  toastCenter,
+  type AccountServices,
+} from './screenKit';
 
 export type LoginTab = 'login' | 'register';
 
@@ -40,18 +52,17 @@ export class LoginAndRegisterCtrl implements ScreenCtrl {
   private target: ReturnTarget = {};
   private stored: UserRecord = {};
   private readonly backGuard = new OnceGuard();
-  private readonly loading: Loading;
+  private readonly wait: ReplyWait;
   private readonly codeButton: SmsCodeButton;
   private overlay: Overlay | null = null;
-  private visit = 0;
 
   constructor(private readonly services: AccountServices) {
-    this.loading = new Loading(services.platform.ui);
+    this.wait = new ReplyWait(services.platform.ui, this.state, LOADING_LIMIT_MS);
     this.codeButton = new SmsCodeButton(services, this.state.codeBtn);
   }
 
   enter(data: RouteData): void {
-    const visit = ++this.visit;
+    const visit = this.wait.next();
     this.codeButton.stop();
     Object.assign(this.state, freshState(), { codeBtn: this.state.codeBtn });
     this.backGuard.reset();
@@ -63,7 +74,7 @@ export class LoginAndRegisterCtrl implements ScreenCtrl {
       this.services.platform[provider]
         .isInstalled()
         .then((yes) => {
-          if (visit === this.visit) this.state.installed[provider] = yes;
+          if (this.wait.current(visit)) this.state.installed[provider] = yes;
         })
         .catch(() => undefined);
     }
@@ -71,20 +82,15 @@ export class LoginAndRegisterCtrl implements ScreenCtrl {
   }
 
   leave(): void {
-    this.visit++;
-    this.loading.close();
+    this.wait.leave();
     this.codeButton.stop();
     this.overlay?.remove();
     this.overlay = null;
-    this.state.busy = false;
   }
 
   private async prefill(visit: number): Promise<void> {
-    const { Chats } = this.services;
-    const stored = (await Chats.readStoredUser()) ?? {};
-    const tel = typeof stored.tel === 'string' ? stored.tel : '';
-    const password = tel ? await Chats.getPassword(tel) : '';
-    if (visit !== this.visit) return;
+    const { stored, tel, password } = await storedCredentials(this.services);
+    if (!this.wait.current(visit)) return;
     this.stored = stored;
     // Typing that happened meanwhile wins over the stored values.
     if (!this.state.tel) this.state.tel = tel;
@@ -117,13 +123,7 @@ export class LoginAndRegisterCtrl implements ScreenCtrl {
   }
 
   async requestCode(): Promise<void> {
-    if (this.state.codeBtn.disabled) return;
-    const error = telError(this.state.tel, (tel) => this.services.Chats.regularTelNumber(tel));
-    if (error) {
-      this.state.error = error;
-      return;
-    }
-    const outcome = await this.codeButton.request(ENDPOINTS.KEY_USER_REGISTER_PHONECODE_NEW, this.state.tel);
+    const outcome = await this.codeButton.checkAndRequest(ENDPOINTS.KEY_USER_REGISTER_PHONECODE_NEW, this.state.tel, (text) => (this.state.error = text));
     if (outcome) reportCodeFailure(this.services, outcome);
   }
 
@@ -136,54 +136,37 @@ export class LoginAndRegisterCtrl implements ScreenCtrl {
 
   private login(): void {
     const form = { tel: this.state.tel, password: this.state.loginPwd };
-    const error = loginError(form, (tel) => this.services.Chats.regularTelNumber(tel));
-    if (error) {
-      this.state.error = error;
+    if (!passesCheck(this.state, loginError(form, telCheck(this.services)))) return;
+    const visit = this.wait.begin();
+    void this.services.SsoLogin.login_local(form, (result) => {
+      if (!this.wait.end(visit)) return;
+      sortSignInReply(result, {
+        ok: () => openTarget(this.services, this.target),
+        refused: (text, reply) => this.refusedLogin(text, reply.errcode),
+      });
+    });
+  }
+
+  /** An unknown number goes to registration; the third refused password to the reset. */
+  private refusedLogin(text: string, errcode: unknown): void {
+    if (String(errcode) === '1') {
+      this.state.failures = 0;
+      toastCenter(this.services, '该手机号不存在，已为您跳转到注册页面');
+      this.switchTab('register');
       return;
     }
-    this.state.error = '';
-    this.begin();
-    const visit = this.visit;
-    void this.services.SsoLogin.login_local(form, (result) => {
-      if (!this.end(visit)) return;
-      if (!result || String(result.code) === '-1') return;
-      if (isOk(result.code)) {
-        openTarget(this.services, this.target);
-        return;
-      }
-      if (String(result.errcode) === '1') {
-        this.state.failures = 0;
-        toastCenter(this.services, '该手机号不存在，已为您跳转到注册页面');
-        this.switchTab('register');
-        return;
-      }
-      const text = replyText(result);
-      if (!text) return;
-      this.state.error = text;
-      this.state.failures += 1;
-      if (this.state.failures >= MAX_FAILURES) {
-        toastCenter(this.services, '您可能已经忘记了密码，已为您跳转到密码重置页');
-        this.forgotPassword();
-      }
-    });
+    if (!text) return;
+    this.state.error = text;
+    this.state.failures += 1;
+    if (this.state.failures >= MAX_FAILURES) {
+      toastCenter(this.services, '您可能已经忘记了密码，已为您跳转到密码重置页');
+      this.forgotPassword();
+    }
   }
 
   private register(): void {
     const form = { tel: this.state.tel, password: this.state.registerPwd, code: this.state.code };
-    const error = registerError(form, (tel) => this.services.Chats.regularTelNumber(tel));
-    if (error) {
-      this.state.error = error;
-      return;
-    }
-    this.state.error = '';
-    this.begin();
-    const visit = this.visit;
-    void this.services.SsoLogin.register_local(form, (result) => {
-      if (!this.end(visit)) return;
-      if (!result || String(result.code) === '-1') return;
-      if (isOk(result.code)) openTarget(this.services, this.target);
-      else if (replyText(result)) this.state.error = replyText(result);
-    });
+    registerByPhone(this.services, { state: this.state, wait: this.wait, target: this.target }, form);
   }
 
   /** "忘记密码？": the reset mode of "bindAndRegister", carrying the typed number. */
@@ -196,11 +179,10 @@ export class LoginAndRegisterCtrl implements ScreenCtrl {
   /** A social button: the quick re-login when the stored record names this provider. */
   social(provider: AuthType): void {
     if (this.state.busy) return;
-    this.begin();
-    const visit = this.visit;
+    const visit = this.wait.begin();
     const { SsoLogin } = this.services;
     const done = (result: SignInResult): void => {
-      if (!this.end(visit) || !result) return;
+      if (!this.wait.end(visit) || !result) return;
       if (isOk(result.code)) {
         toastCenter(this.services, '授权登录成功');
         if (signedInTel(result)) openTarget(this.services, this.target);
@@ -213,24 +195,11 @@ export class LoginAndRegisterCtrl implements ScreenCtrl {
       if (String(result.code) === '3') {
         const msg = result.msg && typeof result.msg === 'object' ? (result.msg as Record<string, unknown>) : {};
         const again = isAuthType(msg.auth_type) ? msg.auth_type : provider;
-        this.begin();
+        this.wait.begin();
         void SsoLogin.authorise(again, done);
       }
     };
     const quick = this.stored.auth_type === provider ? SsoLogin.quickRelogin(this.stored, done) : null;
     if (!quick) void SsoLogin.authorise(provider, done);
-  }
-
-  private begin(): void {
-    this.state.busy = true;
-    this.loading.show(LOADING_LIMIT_MS);
-  }
-
-  /** Closes the indicator; false when the screen was left while the reply was awaited. */
-  private end(visit: number): boolean {
-    this.loading.close();
-    if (visit !== this.visit) return false;
-    this.state.busy = false;
-    return true;
   }
 }

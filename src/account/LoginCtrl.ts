@@ -1,26 +1,23 @@
 import { reactive } from 'vue';
 import type { RouteData, ScreenCtrl } from '../core/services';
-import { isOk } from '../core/compare';
-import { Loading } from './loading';
+import { ReplyWait } from './loading';
 import { oldLoginError } from './validation';
 import { targetText, toReturnTarget, type ReturnTarget } from './returnTarget';
-import { OnceGuard, openTarget, replyText, type AccountServices } from './screenKit';
-import { unanswered } from './SsoLogin';
+import { OnceGuard, openTarget, sortSignInReply, storedCredentials, telCheck, type AccountServices } from './screenKit';
 
 /** The older "login" screen: phone and password, filled from the stored record. */
 export class LoginCtrl implements ScreenCtrl {
   readonly state = reactive({ tel: '', password: '', name: '', showPwd: false, busy: false });
   private target: ReturnTarget = {};
-  private readonly loading: Loading;
+  private readonly wait: ReplyWait;
   private readonly backGuard = new OnceGuard();
-  private visit = 0;
 
   constructor(private readonly services: AccountServices) {
-    this.loading = new Loading(services.platform.ui);
+    this.wait = new ReplyWait(services.platform.ui, this.state);
   }
 
   enter(data: RouteData): void {
-    const visit = ++this.visit;
+    const visit = this.wait.next();
     this.backGuard.reset();
     this.target = toReturnTarget(data);
     Object.assign(this.state, { tel: '', password: '', name: '', showPwd: false, busy: false });
@@ -28,17 +25,12 @@ export class LoginCtrl implements ScreenCtrl {
   }
 
   leave(): void {
-    this.visit++;
-    this.loading.close();
-    this.state.busy = false;
+    this.wait.leave();
   }
 
   private async prefill(visit: number): Promise<void> {
-    const { Chats } = this.services;
-    const stored = (await Chats.readStoredUser()) ?? {};
-    const tel = typeof stored.tel === 'string' ? stored.tel : '';
-    const password = tel ? await Chats.getPassword(tel) : '';
-    if (visit !== this.visit) return;
+    const { stored, tel, password } = await storedCredentials(this.services);
+    if (!this.wait.current(visit)) return;
     if (!this.state.tel) this.state.tel = tel;
     if (!this.state.password) this.state.password = password;
     this.state.name = typeof stored.name === 'string' ? stored.name : '';
@@ -56,26 +48,21 @@ export class LoginCtrl implements ScreenCtrl {
     if (this.state.busy) return;
     const { Chats, SsoLogin } = this.services;
     const form = { tel: this.state.tel, password: this.state.password };
-    const error = oldLoginError(form, (tel) => Chats.regularTelNumber(tel));
+    const error = oldLoginError(form, telCheck(this.services));
     if (error) {
       Chats.alert(error);
       return;
     }
-    this.state.busy = true;
-    this.loading.show(undefined, '登录...');
-    const visit = this.visit;
+    const visit = this.wait.begin('登录...');
     void SsoLogin.login_local(
       form,
       (result) => {
-        this.loading.close();
-        if (visit !== this.visit) return;
-        this.state.busy = false;
-        if (!result) return;
-        if (isOk(result.code)) openTarget(this.services, this.target);
-        else if (String(result.code) === '-1') {
-          if (!unanswered(result)) Chats.alert(Chats.getConnError());
-        }
-        else Chats.alert(`登录失败:${replyText(result)}`);
+        if (!this.wait.end(visit)) return;
+        sortSignInReply(result, {
+          ok: () => openTarget(this.services, this.target),
+          unreachable: () => Chats.alert(Chats.getConnError()),
+          refused: (text) => Chats.alert(`登录失败:${text}`),
+        });
       },
       { fullLists: true },
     );

@@ -1,16 +1,13 @@
 import { reactive } from 'vue';
 import type { RouteData, ScreenCtrl } from '../core/services';
 import type { Overlay } from '../platform/types';
-import { isOk } from '../core/compare';
 import { ENDPOINTS } from '../core/endpoints';
-import { Loading } from './loading';
+import { ReplyWait } from './loading';
 import { codeButtonState } from './countdown';
-import { SmsCodeButton } from './smsCode';
-import { OLD_TEXT, oldRegisterError, telError } from './validation';
+import { SmsCodeButton, alertCodeOutcome } from './smsCode';
+import { OLD_TEXT, oldRegisterError } from './validation';
 import { toReturnTarget, type ReturnTarget } from './returnTarget';
-import { OnceGuard, agreementOverlay, openTarget, replyText, type AccountServices } from './screenKit';
-import { unanswered } from './SsoLogin';
-import { noResponse } from './requests';
+import { OnceGuard, agreementOverlay, openTarget, sortSignInReply, telCheck, type AccountServices } from './screenKit';
 
 const CODE_TEL_TEXT = { telEmpty: '手机号不允许为空！', telInvalid: OLD_TEXT.telInvalid };
 
@@ -30,18 +27,17 @@ export class RegisterCtrl implements ScreenCtrl {
   });
   private target: ReturnTarget = {};
   private readonly backGuard = new OnceGuard();
-  private readonly loading: Loading;
+  private readonly wait: ReplyWait;
   private readonly codeButton: SmsCodeButton;
   private overlay: Overlay | null = null;
-  private visit = 0;
 
   constructor(private readonly services: AccountServices) {
-    this.loading = new Loading(services.platform.ui);
+    this.wait = new ReplyWait(services.platform.ui, this.state);
     this.codeButton = new SmsCodeButton(services, this.state.codeBtn);
   }
 
   enter(data: RouteData): void {
-    this.visit++;
+    this.wait.next();
     this.codeButton.stop();
     this.backGuard.reset();
     this.target = toReturnTarget(data);
@@ -54,12 +50,10 @@ export class RegisterCtrl implements ScreenCtrl {
   }
 
   leave(): void {
-    this.visit++;
-    this.loading.close();
+    this.wait.leave();
     this.codeButton.stop();
     this.overlay?.remove();
     this.overlay = null;
-    this.state.busy = false;
   }
 
   get canSubmit(): boolean {
@@ -87,46 +81,35 @@ export class RegisterCtrl implements ScreenCtrl {
   }
 
   async requestCode(): Promise<void> {
-    if (this.state.codeBtn.disabled) return;
-    const { Chats, HttpConfig } = this.services;
-    const error = telError(this.state.tel, (tel) => Chats.regularTelNumber(tel), CODE_TEL_TEXT);
-    if (error) {
-      Chats.alert(error);
-      return;
-    }
-    const outcome = await this.codeButton.request(ENDPOINTS.KEY_USER_REGISTER_PHONECODE_NEW, this.state.tel);
-    if (!outcome) return;
-    if (noResponse(outcome)) HttpConfig.showNoInternetPop();
-    else if (!outcome.ok) Chats.alert(Chats.getConnError());
-    else if (typeof outcome.data.msg === 'string' && outcome.data.msg) Chats.alert(outcome.data.msg);
+    const { Chats } = this.services;
+    const outcome = await this.codeButton.checkAndRequest(ENDPOINTS.KEY_USER_REGISTER_PHONECODE_NEW, this.state.tel, (text) => Chats.alert(text), {
+      texts: CODE_TEL_TEXT,
+    });
+    if (outcome) alertCodeOutcome(this.services, outcome, Chats.getConnError());
   }
 
   register(): void {
     if (!this.canSubmit) return;
     const { Chats, SsoLogin, utility } = this.services;
     const form = { tel: this.state.tel, code: this.state.code, name: this.state.name, password: this.state.password, agreed: this.state.agreed };
-    const failure = oldRegisterError(form, (tel) => Chats.regularTelNumber(tel), (name) => utility.formatNickName(name));
+    const failure = oldRegisterError(form, telCheck(this.services), (name) => utility.formatNickName(name));
     if (failure) {
       if (failure.text) Chats.alert(failure.text);
       return;
     }
-    this.state.busy = true;
-    this.loading.show(undefined, '注册...');
-    const visit = this.visit;
+    const visit = this.wait.begin('注册...');
     void SsoLogin.register_local(
       form,
       (result) => {
-        this.loading.close();
-        if (visit !== this.visit) return;
-        this.state.busy = false;
-        if (!result) return;
-        if (isOk(result.code)) {
-          Chats.alert('注册成功');
-          openTarget(this.services, this.target);
-        } else if (String(result.code) === '-1') {
-          if (!unanswered(result)) Chats.alert('无法连接网络，请杀掉应用后重试！');
-        }
-        else Chats.alert(`注册失败:${replyText(result)}`);
+        if (!this.wait.end(visit)) return;
+        sortSignInReply(result, {
+          ok: () => {
+            Chats.alert('注册成功');
+            openTarget(this.services, this.target);
+          },
+          unreachable: () => Chats.alert('无法连接网络，请杀掉应用后重试！'),
+          refused: (text) => Chats.alert(`注册失败:${text}`),
+        });
       },
       { fullLists: true, withPid: false },
     );

@@ -1,8 +1,12 @@
 import type { Services } from '../core/services';
+import type { UserRecord } from '../core/types';
 import type { Overlay } from '../platform/types';
+import { isOk } from '../core/compare';
 import { openReturnTarget } from '../core/gate';
 import type { ReturnTarget } from './returnTarget';
-import type { SignInResult } from './SsoLogin';
+import { unanswered, type SignInResult } from './SsoLogin';
+import type { ReplyWait } from './loading';
+import { registerError, type TelCheck } from './validation';
 
 /** Services the sign-in screens use. */
 export type AccountServices = Pick<Services, 'platform' | 'Chats' | 'HttpConfig' | 'utility' | 'SsoLogin'>;
@@ -60,4 +64,65 @@ export function signedInTel(result: SignInResult): string {
 /** The text of a refused reply, when it carries one. */
 export function replyText(result: SignInResult): string {
   return result && typeof result.msg === 'string' ? result.msg : '';
+}
+
+/** The phone-number rule the form checks use. */
+export function telCheck(services: AccountServices): TelCheck {
+  return (tel) => services.Chats.regularTelNumber(tel);
+}
+
+/** Shows a form check's result on the screen (none clears the text); true when the form may be sent. */
+export function passesCheck(state: { error: string }, error: string | null): boolean {
+  state.error = error ?? '';
+  return !error;
+}
+
+/** Shows a refusal's text on the screen, when it carries one. */
+export function showRefusal(state: { error: string }, text: string): void {
+  if (text) state.error = text;
+}
+
+export interface SignInReplyHandlers {
+  ok(): void;
+  /** The request failed and nothing has reported it yet (an unanswered one opened the no-internet overlay). */
+  unreachable?(): void;
+  refused(text: string, result: NonNullable<SignInResult>): void;
+}
+
+/** Sorts a sign-in or registration reply into success, a failed request or a refusal. */
+export function sortSignInReply(result: SignInResult, on: SignInReplyHandlers): void {
+  if (!result) return;
+  if (isOk(result.code)) on.ok();
+  else if (String(result.code) === '-1') {
+    if (!unanswered(result)) on.unreachable?.();
+  } else on.refused(replyText(result), result);
+}
+
+/** The stored record and, for its phone number, the stored password (for prefilling a sign-in form). */
+export async function storedCredentials(services: AccountServices): Promise<{ stored: UserRecord; tel: string; password: string }> {
+  const { Chats } = services;
+  const stored = (await Chats.readStoredUser()) ?? {};
+  const tel = typeof stored.tel === 'string' ? stored.tel : '';
+  const password = tel ? await Chats.getPassword(tel) : '';
+  return { stored, tel, password };
+}
+
+/**
+ * Phone registration on the current screens: phone, code, then password are checked, the failure
+ * shown on the screen; success opens the return target, a refusal shows its text.
+ */
+export function registerByPhone(
+  services: AccountServices,
+  screen: { state: { error: string }; wait: ReplyWait; target: ReturnTarget },
+  form: { tel: string; password: string; code: string },
+): void {
+  if (!passesCheck(screen.state, registerError(form, telCheck(services)))) return;
+  const visit = screen.wait.begin();
+  void services.SsoLogin.register_local(form, (result) => {
+    if (!screen.wait.end(visit)) return;
+    sortSignInReply(result, {
+      ok: () => openTarget(services, screen.target),
+      refused: (text) => showRefusal(screen.state, text),
+    });
+  });
 }

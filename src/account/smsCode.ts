@@ -2,6 +2,7 @@ import type { HttpOutcome, IChats } from '../core/types';
 import { isOk } from '../core/compare';
 import { CodeCountdown, codeButtonState, type CodeButtonState } from './countdown';
 import { accountPost, emptyReply, noResponse, type AccountRequestDeps } from './requests';
+import { telError } from './validation';
 
 export interface SmsDeps extends AccountRequestDeps {
   Chats: IChats;
@@ -45,6 +46,25 @@ export class SmsCodeButton {
     return outcome;
   }
 
+  /**
+   * Checks the number first (a failed check's text goes to `onInvalid`), then sends the request.
+   * Null when the button is disabled, the number was refused or the screen left meanwhile.
+   */
+  async checkAndRequest(
+    path: string,
+    tel: string,
+    onInvalid: (text: string) => void,
+    options: { extra?: Record<string, string>; texts?: { telEmpty: string; telInvalid: string } } = {},
+  ): Promise<HttpOutcome | null> {
+    if (this.state.disabled) return null;
+    const error = telError(tel, (value) => this.deps.Chats.regularTelNumber(value), options.texts);
+    if (error) {
+      onInvalid(error);
+      return null;
+    }
+    return this.request(path, tel, options.extra);
+  }
+
   stop(): void {
     this.generation++;
     this.countdown.stop();
@@ -69,4 +89,14 @@ export function reportCodeFailure(deps: SmsDeps, outcome: HttpOutcome): void {
   } else if (typeof outcome.data.msg === 'string' && outcome.data.msg) {
     deps.Chats.alertParams(outcome.data.msg, '3000', 'center');
   }
+}
+
+/**
+ * How the older screens report a code request: no response opens the no-internet overlay, another
+ * transport error alerts `connText`, and any text of the reply (the success text too) is alerted.
+ */
+export function alertCodeOutcome(deps: SmsDeps, outcome: HttpOutcome, connText: string): void {
+  if (noResponse(outcome)) deps.HttpConfig.showNoInternetPop();
+  else if (!outcome.ok) deps.Chats.alert(connText);
+  else if (typeof outcome.data.msg === 'string' && outcome.data.msg) deps.Chats.alert(outcome.data.msg);
 }

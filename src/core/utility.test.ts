@@ -61,6 +61,22 @@ afterEach(() => {
   expect(unexpected).toEqual([]);
 });
 
+/** The configuration record the fake device reports, for the given platform and system version. */
+const deviceFields = (platform: string, version: string) => ({
+  available: 'true',
+  platform,
+  version,
+  uuid: 'fake-device-uuid',
+  runtimeVersion: '7.0.0',
+  model: 'fake',
+  isVirtual: 'false',
+  serial: 'fake-serial',
+  manufacturer: 'fake',
+  appversion: '1.0.0',
+  package: 'com.chenglv.client',
+  channel: 'sandbox',
+});
+
 describe('configuration fetch', () => {
   it('posts the sample record at once on a development host, form-encoded, 3 s, no app_type', async () => {
     const { platform } = setup();
@@ -72,20 +88,7 @@ describe('configuration fetch', () => {
       contentType: 'application/x-www-form-urlencoded;charset=UTF-8',
     });
     // The record is the one the platform's device service reports, also off the phone.
-    expect(request.fields).toEqual({
-      available: 'true',
-      platform: 'brower',
-      version: '1.0',
-      uuid: 'fake-device-uuid',
-      runtimeVersion: '7.0.0',
-      model: 'fake',
-      isVirtual: 'false',
-      serial: 'fake-serial',
-      manufacturer: 'fake',
-      appversion: '1.0.0',
-      package: 'com.chenglv.client',
-      channel: 'sandbox',
-    });
+    expect(request.fields).toEqual(deviceFields('brower', '1.0'));
     expect(platform.device.callsOf('getInfo')).toHaveLength(1);
     expect(request.fields).not.toHaveProperty('app_type');
   });
@@ -196,20 +199,7 @@ describe('device record on a phone', () => {
     platform.lifecycle.ready();
     await flush();
     const [request] = platform.http.requestsTo(CONFIG_URL);
-    expect(request.fields).toEqual({
-      available: 'true',
-      platform: 'iOS',
-      version: '14',
-      uuid: 'fake-device-uuid',
-      runtimeVersion: '7.0.0',
-      model: 'fake',
-      isVirtual: 'false',
-      serial: 'fake-serial',
-      manufacturer: 'fake',
-      appversion: '1.0.0',
-      package: 'com.chenglv.client',
-      channel: 'sandbox',
-    });
+    expect(request.fields).toEqual(deviceFields('iOS', '14'));
     expect(JSON.parse(utility.getAppInfo())).toMatchObject({ platform: 'iOS', isVirtual: false });
   });
 
