@@ -177,3 +177,18 @@ describe('sandbox log', () => {
     expect(log.join('\n')).not.toContain('first-pass');
   });
 });
+
+describe('update manifest', () => {
+  it('serves the shipped release until a new manifest is published, and a reset restores it', async () => {
+    const read = async () => (await (await fetch(`${sandbox.url}/update/manifest.json`)).json()) as Record<string, unknown>;
+    expect((await read()).release).toBe('2018.07.19-00.00.00');
+    await fetch(`${sandbox.url}/sandbox/update/manifest`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ release: '2026.12.23-08.00.00' }),
+    });
+    expect(await read()).toMatchObject({ release: '2026.12.23-08.00.00', title: '有更新可用' });
+    await fetch(`${sandbox.url}/sandbox/reset`, { method: 'POST' });
+    expect((await read()).release).toBe('2018.07.19-00.00.00');
+  });
+});

@@ -22,7 +22,6 @@ const services = startClient(platform, settings);
 
 const app = createApp(App);
 app.config.errorHandler = (error) => onUnexpectedError(error);
-app.use(nav.router);
 app.provide(servicesKey, services);
 app.provide(stackKey, nav.view);
 app.mount('#app');

@@ -4,19 +4,13 @@ import {
   defineComponent,
   h,
   markRaw,
+  nextTick,
   reactive,
   shallowReactive,
+  shallowRef,
   type Component,
 } from 'vue';
-import {
-  ActionSheet,
-  Loading,
-  Overlay as VanOverlay,
-  closeDialog,
-  showConfirmDialog,
-  showDialog,
-  showToast,
-} from 'vant';
+import { Loading, Overlay as VanOverlay } from 'vant';
 import { onUnexpectedError } from '../errors';
 import type { BackButtonEvent } from '../lifecycle/definitions';
 import type {
@@ -55,12 +49,20 @@ export interface WebUi extends UiPlatform {
   useBackButton(register: RegisterBack): void;
 }
 
+type VantKit = typeof import('./vantKit');
+
 /**
  * The screen kit in the browser and the phone's web view: Vant's toasts, dialogs and action sheet,
  * and one small Vue app of its own for overlays, the loading spinner and the shared backdrop.
+ * None of it is needed before the first screen: the app is mounted on first use and Vant's toast,
+ * dialog and sheet code is fetched then, while overlay views (the no-internet box among them) need
+ * nothing from the network.
  */
 export function createWebUi(overlayViews: Record<string, Component>): WebUi {
-  const state = reactive({ loading: false, loadingText: '', backdropHolds: 0 });
+  const state = reactive({ loading: false, loadingText: '', backdropHolds: 0, sheetReady: false });
+  const sheetView = shallowRef<Component | null>(null);
+  let kit: Promise<VantKit> | null = null;
+  let mounted = false;
   const overlays = shallowReactive<OverlayRecord[]>([]);
   const sheet = shallowReactive<{ current: SheetRecord | null }>({ current: null });
   let registerBack: RegisterBack | null = null;
@@ -107,43 +109,60 @@ export function createWebUi(overlayViews: Record<string, Component>): WebUi {
               state.loadingText ? h('div', { class: 'ui-loading-text' }, state.loadingText) : null,
             ])
           : null,
-        h(ActionSheet, {
-          show: sheet.current !== null,
-          title: sheet.current?.options.title,
-          actions: (sheet.current?.options.actions ?? []).map((name) => ({ name })),
-          cancelText: sheet.current?.options.cancelText ?? CANCEL_TEXT,
-          closeOnClickAction: true,
-          onSelect: (_action: unknown, index: number) => sheet.current?.finish(index),
-          onCancel: () => sheet.current?.finish(-1),
-          'onUpdate:show': (show: boolean) => {
-            // The sheet reports a chosen action only after closing; a close without one is a cancel.
-            const current = sheet.current;
-            if (!show) setTimeout(() => current?.finish(-1), 0);
-          },
-        }),
+        sheetView.value &&
+          h(sheetView.value, {
+            show: state.sheetReady && sheet.current !== null,
+            title: sheet.current?.options.title,
+            actions: (sheet.current?.options.actions ?? []).map((name) => ({ name })),
+            cancelText: sheet.current?.options.cancelText ?? CANCEL_TEXT,
+            closeOnClickAction: true,
+            onSelect: (_action: unknown, index: number) => sheet.current?.finish(index),
+            onCancel: () => sheet.current?.finish(-1),
+            'onUpdate:show': (show: boolean) => {
+              // The sheet reports a chosen action only after closing; a close without one is a cancel.
+              const current = sheet.current;
+              if (!show) setTimeout(() => current?.finish(-1), 0);
+            },
+          }),
       ];
     },
   });
 
-  const container = document.createElement('div');
-  container.className = 'ui-host';
-  document.body.appendChild(container);
-  createApp(Root).mount(container);
+  function mountHost(): void {
+    if (mounted) return;
+    mounted = true;
+    const container = document.createElement('div');
+    container.className = 'ui-host';
+    document.body.appendChild(container);
+    createApp(Root).mount(container);
+  }
+
+  function loadKit(): Promise<VantKit> {
+    kit ??= import('./vantKit').catch((error: unknown) => {
+      kit = null;
+      throw error;
+    });
+    return kit;
+  }
 
   function toast(options: ToastOptions): void {
-    showToast({
-      message: options.message,
-      duration: options.duration ?? DEFAULT_TOAST_MS,
-      position: TOAST_POSITION[options.position ?? 'center'],
-      forbidClick: false,
-    });
+    loadKit().then(
+      ({ showToast }) =>
+        showToast({
+          message: options.message,
+          duration: options.duration ?? DEFAULT_TOAST_MS,
+          position: TOAST_POSITION[options.position ?? 'center'],
+          forbidClick: false,
+        }),
+      onUnexpectedError,
+    );
   }
 
   /** Vant shows one dialog at a time: a new one takes the place of the one shown, which counts as cancelled. */
   let cancelShownDialog: (() => void) | null = null;
 
   /** The back button answers a dialog like its cancel (or only) button. */
-  function dialog<T>(open: () => Promise<unknown>, onConfirm: T, onCancel: T): Promise<T> {
+  function dialog<T>(open: (vant: VantKit) => Promise<unknown>, onConfirm: T, onCancel: T): Promise<T> {
     cancelShownDialog?.();
     return new Promise<T>((resolve) => {
       let settled = false;
@@ -156,13 +175,24 @@ export function createWebUi(overlayViews: Record<string, Component>): WebUi {
       };
       const cancel = () => finish(onCancel);
       const release = holdBack(BACK_PRIORITY.dialog, () => {
-        closeDialog();
+        // Before the kit has arrived no dialog is on screen yet, and this one will not open.
+        void kit?.then(({ closeDialog }) => closeDialog());
         cancel();
       });
       cancelShownDialog = cancel;
-      open().then(
-        () => finish(onConfirm),
-        () => finish(onCancel),
+      loadKit().then(
+        (vant) => {
+          // Replaced or cancelled while the kit was loading: never shown.
+          if (settled) return;
+          open(vant).then(
+            () => finish(onConfirm),
+            () => finish(onCancel),
+          );
+        },
+        (error: unknown) => {
+          onUnexpectedError(error);
+          cancel();
+        },
       );
     });
   }
@@ -182,6 +212,7 @@ export function createWebUi(overlayViews: Record<string, Component>): WebUi {
     const overlay: Overlay = {
       show() {
         if (removed || record.shown || !component) return;
+        mountHost();
         record.shown = true;
         // While shown the overlay takes every back press; only some let it close them.
         releaseBack = holdBack(BACK_PRIORITY.overlay, () => {
@@ -217,7 +248,7 @@ export function createWebUi(overlayViews: Record<string, Component>): WebUi {
     toast,
     alert(options: DialogOptions) {
       return dialog(
-        () =>
+        ({ showDialog }) =>
           showDialog({
             title: options.title,
             message: options.message,
@@ -230,7 +261,7 @@ export function createWebUi(overlayViews: Record<string, Component>): WebUi {
     },
     confirm(options: DialogOptions) {
       return dialog(
-        () =>
+        ({ showConfirmDialog }) =>
           showConfirmDialog({
             title: options.title,
             message: options.message,
@@ -256,9 +287,24 @@ export function createWebUi(overlayViews: Record<string, Component>): WebUi {
         };
         const release = holdBack(BACK_PRIORITY.sheet, () => record.finish(-1));
         sheet.current = record;
+        mountHost();
+        if (sheetView.value) return;
+        loadKit().then(
+          async ({ ActionSheet }) => {
+            // Rendered closed first, so the first sheet slides in like every later one.
+            sheetView.value = markRaw(ActionSheet);
+            await nextTick();
+            state.sheetReady = true;
+          },
+          (error: unknown) => {
+            onUnexpectedError(error);
+            record.finish(-1);
+          },
+        );
       });
     },
     showLoading(message?: string) {
+      mountHost();
       state.loading = true;
       state.loadingText = message ?? '';
       releaseLoadingBack ??= holdBack(BACK_PRIORITY.loading, () => undefined);
@@ -269,6 +315,7 @@ export function createWebUi(overlayViews: Record<string, Component>): WebUi {
       releaseLoadingBack = null;
     },
     holdBackdrop() {
+      mountHost();
       state.backdropHolds++;
     },
     releaseBackdrop() {
