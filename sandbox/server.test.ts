@@ -25,7 +25,10 @@ const probeModule: SandboxModule = (ctx) => {
     return { code: 0, msg: { uid: user.id } };
   });
   ctx.api('probe/me', ({ user }) => ({ code: 0, msg: { uid: user?.id } }), { auth: true });
-  ctx.api('probe/lawyer', ({ user }) => ({ code: 0, msg: { uid: user?.id } }), { auth: true, userField: 'user_id' });
+  ctx.api('probe/lawyer', ({ user }) => ({ code: 0, msg: { uid: user?.id } }), {
+    auth: true,
+    userField: 'user_id',
+  });
   ctx.api('probe/visit', () => ({ code: 0, msg: ++visits }));
   ctx.api('probe/expire', ({ user }) => {
     if (user) ctx.expireSessions(user.id);
@@ -97,7 +100,10 @@ describe('session rules of auth endpoints', () => {
     const first = await signIn('13800000001', 'first-pass');
     const second = await signIn('13800000002', 'second-pass');
 
-    expect(await post('probe/me', { uid: String(first.uid) }, first.cookie)).toEqual({ code: 0, msg: { uid: first.uid } });
+    expect(await post('probe/me', { uid: String(first.uid) }, first.cookie)).toEqual({
+      code: 0,
+      msg: { uid: first.uid },
+    });
     expect(await post('probe/me', {}, first.cookie)).toEqual({ code: 0, msg: { uid: first.uid } });
     expect((await post('probe/me', { uid: String(second.uid) }, first.cookie)).code).not.toBe(0);
     expect((await post('probe/me', { uid: String(first.uid) }, second.cookie)).code).not.toBe(0);
@@ -106,14 +112,18 @@ describe('session rules of auth endpoints', () => {
   it('checks the named user field instead of uid when the endpoint names one', async () => {
     const first = await signIn('13800000001', 'first-pass');
     const otherId = String(first.uid + 1);
-    expect((await post('probe/lawyer', { uid: otherId, user_id: String(first.uid) }, first.cookie)).code).toBe(0);
+    expect(
+      (await post('probe/lawyer', { uid: otherId, user_id: String(first.uid) }, first.cookie)).code,
+    ).toBe(0);
     expect((await post('probe/lawyer', { user_id: otherId }, first.cookie)).code).not.toBe(0);
   });
 
   it('answers GET with query fields under the same rules', async () => {
     const first = await signIn('13800000001', 'first-pass');
     const get = async (query: string, cookie?: string) =>
-      (await (await fetch(`${sandbox.url}/api/probe/me?${query}`, { headers: cookie ? { cookie } : {} })).json()) as Reply;
+      (await (
+        await fetch(`${sandbox.url}/api/probe/me?${query}`, { headers: cookie ? { cookie } : {} })
+      ).json()) as Reply;
     expect((await get(`uid=${first.uid}`)).code).toBe(100);
     expect((await get(`uid=${first.uid}`, first.cookie)).code).toBe(0);
     expect((await get(`uid=${first.uid + 1}`, first.cookie)).code).not.toBe(0);
@@ -131,7 +141,11 @@ describe('/sandbox/reset', () => {
     const first = await signIn('13800000001', 'first-pass');
     await post('probe/visit');
     expect((await post('probe/visit')).msg).toBe(2);
-    await fetch(`${sandbox.url}/sandbox/config`, { method: 'POST', body: 'platform=brower', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    await fetch(`${sandbox.url}/sandbox/config`, {
+      method: 'POST',
+      body: 'platform=brower',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     const recordsBefore = (await (await fetch(`${sandbox.url}/sandbox/records?kind=config`)).json()) as Reply;
     expect(recordsBefore.msg).toEqual([{ platform: 'brower' }]);
 
@@ -154,7 +168,9 @@ describe('socket connections', () => {
       connect(sandbox.url, { transports: ['websocket'] }),
     ];
     try {
-      await Promise.all(sockets.map((socket) => new Promise<void>((resolve) => socket.on('connect', () => resolve()))));
+      await Promise.all(
+        sockets.map((socket) => new Promise<void>((resolve) => socket.on('connect', () => resolve()))),
+      );
       const records = (await (await fetch(`${sandbox.url}/sandbox/records?kind=socket`)).json()) as Reply;
       expect(records.msg).toEqual(
         expect.arrayContaining([
@@ -166,7 +182,6 @@ describe('socket connections', () => {
       for (const socket of sockets) socket.disconnect();
     }
   });
-
 });
 
 describe('sandbox log', () => {
@@ -180,7 +195,8 @@ describe('sandbox log', () => {
 
 describe('update manifest', () => {
   it('serves the shipped release until a new manifest is published, and a reset restores it', async () => {
-    const read = async () => (await (await fetch(`${sandbox.url}/update/manifest.json`)).json()) as Record<string, unknown>;
+    const read = async () =>
+      (await (await fetch(`${sandbox.url}/update/manifest.json`)).json()) as Record<string, unknown>;
     expect((await read()).release).toBe('2018.07.19-00.00.00');
     await fetch(`${sandbox.url}/sandbox/update/manifest`, {
       method: 'POST',
