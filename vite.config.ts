@@ -54,12 +54,16 @@ function vantStylesWithImporters(): Plugin {
 }
 
 /**
- * Every start opens the launch screen (the fallback route) and reads the key/value store through
- * @capacitor/preferences. Those chunks are otherwise requested only once the entry has run and the
- * router has settled; announcing them in the page lets them download and compile meanwhile. A build
- * without these modules (the bench's blank page) gets no extra tags.
+ * Every start opens the launch screen (the fallback route), reads the key/value store through
+ * @capacitor/preferences and watches the connection through @capacitor/network. Those chunks are
+ * otherwise requested only once the entry has run; announcing them in the page lets them download
+ * and compile meanwhile. A build without these modules (the bench's blank page) gets no extra tags.
  */
-const FIRST_SCREEN_MODULES = ['/src/templates/advertsPage.vue', '/@capacitor/preferences/dist/esm/web.js'];
+const FIRST_SCREEN_MODULES = [
+  '/src/templates/advertsPage.vue',
+  '/@capacitor/preferences/dist/esm/web.js',
+  '/@capacitor/network/dist/esm/web.js',
+];
 
 function preloadFirstScreen(modules: string[]): Plugin {
   return {

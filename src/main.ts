@@ -24,8 +24,9 @@ const app = createApp(App);
 app.config.errorHandler = (error) => onUnexpectedError(error);
 app.provide(servicesKey, services);
 app.provide(stackKey, nav.view);
-app.mount('#app');
+// The first screen is on the stack before the shell's first render, which then shows it.
 nav.start().catch(onUnexpectedError);
+app.mount('#app');
 
 // Overlay views (other than the no-internet one) and the camera are separate chunks: fetch them
 // once the start is over (a few seconds after the page has loaded, when the main thread is idle),

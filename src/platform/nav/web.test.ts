@@ -42,9 +42,23 @@ describe('web navigation stack', () => {
     ['the bare start', '/', 'adverts', null],
     ['a known screen with data', '/quickAsk/payment?data=%7B%22cid%22%3A7%7D', 'payment', '{"cid":7}'],
     ['a tab', '/tab/account', 'tab.account', null],
+    ['an address in other letter case with a trailing slash', '/Tab/Account/', 'tab.account', null],
   ])('starts on %s', async (_label, address, name, data) => {
     const { nav } = await startedNav(address);
     expect([nav.currentName(), nav.currentData(), nav.hasPrevious()]).toEqual([name, data, false]);
+  });
+
+  it('has the first screen on the stack before the address bar follows, and one entry kept behind it', async () => {
+    const history = createMemoryHistory();
+    history.replace('/nowhere');
+    const nav = createWebNav({ routes, fallback: 'adverts', history });
+    const started = nav.start();
+    expect(nav.currentName()).toBe('adverts');
+    await started;
+    expect(history.location).toBe('/adverts');
+    history.go(-1);
+    await vi.waitFor(() => expect(history.location).toBe('/adverts'));
+    expect(nav.currentName()).toBe('adverts');
   });
 
   it('pushes and pops screens and reports the history with addresses', async () => {

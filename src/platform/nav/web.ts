@@ -76,7 +76,10 @@ export interface WebNav extends NavPlatform {
   readonly view: StackView;
   /** Browser back presses are handed here (the lifecycle's back-button dispatcher) instead of navigating. */
   setBackDispatcher(dispatch: () => void): void;
-  /** Opens the first screen: the known address the page was loaded with, else the fallback; resolves once shown in the address bar. */
+  /**
+   * Opens the first screen at once: the known address the page was loaded with, else the fallback;
+   * resolves once shown in the address bar.
+   */
   start(): Promise<void>;
 }
 
@@ -94,6 +97,11 @@ const RESTORE_WAIT_MS = 400;
 
 const EmptyRoute = { render: () => null };
 
+/** Addresses compare as the router's own matcher would: letter case and a trailing slash aside. */
+function pathKey(path: string): string {
+  return path.replace(/\/+$/, '').toLowerCase() || '/';
+}
+
 /**
  * The navigation stack over vue-router with hash history. The stack, not the browser, owns the
  * history: every change replaces the current address-bar entry, and one entry is kept behind it so
@@ -103,6 +111,7 @@ const EmptyRoute = { render: () => null };
  */
 export function createWebNav(options: WebNavOptions): WebNav {
   const routesByName = new Map(options.routes.map((route) => [route.name, route]));
+  const routesByPath = new Map(options.routes.map((route) => [pathKey(route.path), route]));
   const tabNames = options.routes.filter((route) => route.tab).map((route) => route.name);
   let dispatchBack: () => void = () => undefined;
   /** What the latest popstate was: a step through existing entries, or an address typed in (no state yet). */
@@ -135,13 +144,17 @@ export function createWebNav(options: WebNavOptions): WebNav {
     popWasTraversal = true;
   });
 
+  // The router only keeps the address bar; the stack names the screens. One catch-all record instead
+  // of one per route spares compiling a matcher for each of them at every start.
   const router = createRouter({
     history: routerHistory,
-    routes: [
-      ...options.routes.map((route) => ({ name: route.name, path: route.path, component: EmptyRoute })),
-      { path: '/:unknown(.*)*', redirect: routesByName.get(options.fallback)?.path ?? '/' },
-    ],
+    routes: [{ path: '/:address(.*)*', component: EmptyRoute }],
   });
+
+  /** The screen an address opens: the route with that path, else the fallback. */
+  function nameAt(location: { path: string }): string {
+    return routesByPath.get(pathKey(location.path))?.name ?? options.fallback;
+  }
 
   router.beforeEach((to) => {
     const pop = pendingPop;
@@ -274,10 +287,14 @@ export function createWebNav(options: WebNavOptions): WebNav {
 
   /** An address typed into the address bar opens like any `go`. */
   function followAddress(to: RouteLocationNormalized): void {
-    const name = typeof to.name === 'string' && routesByName.has(to.name) ? to.name : options.fallback;
+    const name = nameAt(to);
     const data = typeof to.query.data === 'string' ? to.query.data : null;
     const current = top();
-    if (current && current.name === name && current.data === data) return;
+    if (current && current.name === name && current.data === data) {
+      // An unknown address showing the screen already open: the address bar shows that screen's own.
+      if (urlOf(current) !== to.fullPath) syncAddress();
+      return;
+    }
     go(name, data);
   }
 
@@ -415,13 +432,13 @@ export function createWebNav(options: WebNavOptions): WebNav {
       dispatchBack = dispatch;
     },
     async start() {
-      if (router.currentRoute.value === START_LOCATION) await router.replace(routerHistory.location);
-      else await router.isReady();
-      const initial = router.currentRoute.value;
-      const name =
-        typeof initial.name === 'string' && routesByName.has(initial.name) ? initial.name : options.fallback;
+      const navigated = router.currentRoute.value !== START_LOCATION;
+      // The first screen opens at once, before the router has taken the address.
+      const initial = navigated ? router.currentRoute.value : router.resolve(routerHistory.location);
       const data = typeof initial.query.data === 'string' ? initial.query.data : null;
-      go(name, data, { root: true }, false);
+      go(nameAt(initial), data, { root: true }, false);
+      if (navigated) await router.isReady();
+      else await router.replace(routerHistory.location);
       // The entry the page was loaded with stays behind the app's own, so a browser back lands here.
       const current = top();
       if (current) await router.push({ ...locationOf(current), force: true });

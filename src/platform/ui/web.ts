@@ -145,6 +145,21 @@ export function createWebUi(overlayViews: Record<string, Component>): WebUi {
     return kit;
   }
 
+  function loadSheet(first: SheetRecord): void {
+    loadKit().then(
+      async ({ ActionSheet }) => {
+        // Rendered closed first, so the first sheet slides in like every later one.
+        sheetView.value = markRaw(ActionSheet);
+        await nextTick();
+        state.sheetReady = true;
+      },
+      (error: unknown) => {
+        onUnexpectedError(error);
+        first.finish(-1);
+      },
+    );
+  }
+
   function toast(options: ToastOptions): void {
     loadKit().then(
       ({ showToast }) =>
@@ -288,19 +303,7 @@ export function createWebUi(overlayViews: Record<string, Component>): WebUi {
         const release = holdBack(BACK_PRIORITY.sheet, () => record.finish(-1));
         sheet.current = record;
         mountHost();
-        if (sheetView.value) return;
-        loadKit().then(
-          async ({ ActionSheet }) => {
-            // Rendered closed first, so the first sheet slides in like every later one.
-            sheetView.value = markRaw(ActionSheet);
-            await nextTick();
-            state.sheetReady = true;
-          },
-          (error: unknown) => {
-            onUnexpectedError(error);
-            record.finish(-1);
-          },
-        );
+        if (!sheetView.value) loadSheet(record);
       });
     },
     showLoading(message?: string) {
