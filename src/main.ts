@@ -28,11 +28,13 @@ app.provide(stackKey, nav.view);
 nav.start().catch(onUnexpectedError);
 app.mount('#app');
 
-// Overlay views (other than the no-internet one) and the camera are separate chunks: fetch them
-// once the start is over (a few seconds after the page has loaded, when the main thread is idle),
-// so their first use does not wait on the network and the start does not wait on them.
+// Overlay views (other than the no-internet one), Vant's toasts, dialogs and sheet, and the camera
+// are separate chunks: fetch them once the start is over (a few seconds after the page has loaded,
+// when the main thread is idle), so their first use does not wait on the network and the start does
+// not wait on them.
 const WARM_UP_DELAY_MS = 3000;
 function warmUp(): void {
+  ui.warmUp();
   warmOverlays();
   platform.warmUp();
 }

@@ -47,6 +47,8 @@ interface SheetRecord {
 export interface WebUi extends UiPlatform {
   /** Hands the lifecycle's back-button registry over once the platform exists (the UI is made first). */
   useBackButton(register: RegisterBack): void;
+  /** Fetches Vant's toast, dialog and sheet code ahead of first use (a later use offline still finds it). */
+  warmUp(): void;
 }
 
 type VantKit = typeof import('./vantKit');
@@ -327,6 +329,10 @@ export function createWebUi(overlayViews: Record<string, Component>): WebUi {
     createOverlay,
     useBackButton(register) {
       registerBack = register;
+    },
+    warmUp() {
+      // A failure here is retried at first use, which reports it.
+      loadKit().catch(() => undefined);
     },
   };
 }
