@@ -125,6 +125,23 @@ describe('app shell', () => {
     await waitForText(page, '再按一次退出系统');
     expect(await hashOf(page)).toBe('#/tab/home');
   });
+
+  it('lets the second tap of a double tap on "跳过" fall on nothing while the screen slides away', async () => {
+    app = await launch({ installed: true, hash: '#/tab/home' });
+    const { page } = app;
+    await page.getByText('注册/登录').tap();
+    await waitForHash(page, /^#\/firstpage/);
+    await settled(page);
+    // "跳过" sits where the home screen has its message icon.
+    const skip = await page.locator('.shell-layer.is-top').getByText('跳过').boundingBox();
+    if (!skip) throw new Error('"跳过" is not laid out');
+    const at = { x: skip.x + skip.width / 2, y: skip.y + skip.height / 2 };
+    await page.touchscreen.tap(at.x, at.y);
+    await waitForHash(page, /^#\/tab\/home$/);
+    await page.touchscreen.tap(at.x, at.y);
+    await settled(page);
+    expect(await hashOf(page)).toBe('#/tab/home');
+  });
 });
 
 /** Opens the no-internet overlay through the running client's services, as a failed request would. */

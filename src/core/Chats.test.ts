@@ -94,12 +94,18 @@ describe('messages', () => {
     expect(host.platform.ui.alerts).toEqual([{ message: '["a",1]' }, { message: '出错了' }]);
   });
 
-  it.each([null, undefined, '', '  '])('shows the connection-error text for a reply message %j', (message) => {
-    const host = chats();
-    host.store.alertParams(message, 3000, 'center');
-    host.store.alert(message);
-    expect(host.platform.ui.alerts).toEqual([{ message: '网络开小差了，稍后试试吧！' }, { message: '网络开小差了，稍后试试吧！' }]);
-  });
+  it.each([null, undefined, '', '  '])(
+    'shows the connection-error text for a reply message %j',
+    (message) => {
+      const host = chats();
+      host.store.alertParams(message, 3000, 'center');
+      host.store.alert(message);
+      expect(host.platform.ui.alerts).toEqual([
+        { message: '网络开小差了，稍后试试吧！' },
+        { message: '网络开小差了，稍后试试吧！' },
+      ]);
+    },
+  );
 
   it.each([
     ['1', '问题已经关闭。'],

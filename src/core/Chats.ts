@@ -48,7 +48,8 @@ function withoutPassword(user: UserRecord): UserRecord {
 
 function messageText(message: unknown): string {
   // A reply without a message (null, missing, blank) must not reach the user as "null" or an empty box.
-  if (message === null || message === undefined || (typeof message === 'string' && message.trim() === '')) return CONN_ERROR;
+  if (message === null || message === undefined || (typeof message === 'string' && message.trim() === ''))
+    return CONN_ERROR;
   if (typeof message === 'string') return message;
   if (message !== null && typeof message === 'object') return JSON.stringify(message);
   return String(message);
