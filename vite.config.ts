@@ -54,12 +54,15 @@ function vantStylesWithImporters(): Plugin {
 }
 
 /**
- * Every start opens the launch screen (the fallback route), reads the key/value store through
- * @capacitor/preferences and watches the connection through @capacitor/network. Those chunks are
- * otherwise requested only once the entry has run; announcing them in the page lets them download
- * and compile meanwhile. A build without these modules (the bench's blank page) gets no extra tags.
+ * The entry (src/main.ts) only paints the launch picture and imports the rest of the client
+ * (src/app.ts). Every start then opens the launch screen (the fallback route), reads the key/value
+ * store through @capacitor/preferences and watches the connection through @capacitor/network. Those
+ * chunks are otherwise requested only once the entry has run; announcing them in the page lets them
+ * download and compile meanwhile. A build without these modules (the bench's blank page) gets no
+ * extra tags.
  */
 const FIRST_SCREEN_MODULES = [
+  '/src/app.ts',
   '/src/templates/advertsPage.vue',
   '/@capacitor/preferences/dist/esm/web.js',
   '/@capacitor/network/dist/esm/web.js',

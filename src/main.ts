@@ -1,49 +1,32 @@
-import { createApp } from 'vue';
-import App from './App.vue';
-import './templates/common/vant';
-import './templates/common/shell.css';
-import { fallbackRoute, routes } from './core/routes';
-import { startClient } from './core/start';
-import { settings } from './settings';
+// The start comes in two stages. This entry is kept small so the page paints soon: it draws the
+// launch screen's initial state (its background picture, which is all it shows until it has read
+// the store) and loads the rest of the client, src/app.ts, which takes over once its own first
+// screen is up.
+import { createApp, type App } from 'vue';
+import BootLaunch from './templates/common/BootLaunch.vue';
 import { onUnexpectedError } from './platform/errors';
-import { createWebNav } from './platform/nav/web';
-import { createWebUi } from './platform/ui/web';
-import { createWebPlatform } from './platform/web';
-import { overlays, warmOverlays } from './templates/overlays';
-import { servicesKey, stackKey } from './templates/common/shell';
 
-const ui = createWebUi(overlays);
-const nav = createWebNav({ routes, fallback: fallbackRoute });
-const platform = createWebPlatform({ ui, nav });
-ui.useBackButton((priority, handler) => platform.lifecycle.registerBackButton(priority, handler));
-nav.setBackDispatcher(() => platform.lifecycle.dispatchBack());
-
-const services = startClient(platform, settings);
-
-const app = createApp(App);
-app.config.errorHandler = (error) => onUnexpectedError(error);
-app.provide(servicesKey, services);
-app.provide(stackKey, nav.view);
-// The first screen is on the stack before the shell's first render, which then shows it.
-nav.start().catch(onUnexpectedError);
-app.mount('#app');
-
-// Overlay views (other than the no-internet one), Vant's toasts, dialogs and sheet, and the camera
-// are separate chunks: fetch them once the start is over (a few seconds after the page has loaded,
-// when the main thread is idle), so their first use does not wait on the network and the start does
-// not wait on them.
-const WARM_UP_DELAY_MS = 3000;
-function warmUp(): void {
-  ui.warmUp();
-  warmOverlays();
-  platform.warmUp();
+/** Whether the address opens the launch screen: none (the usual start) or the launch screen's own. */
+function opensLaunchScreen(hash: string): boolean {
+  const path = hash.replace(/^#/, '').split('?')[0].replace(/\/+$/, '').toLowerCase();
+  return path === '' || path === '/adverts';
 }
-window.addEventListener(
-  'load',
-  () =>
-    setTimeout(() => {
-      if ('requestIdleCallback' in window) window.requestIdleCallback(warmUp, { timeout: 2000 });
-      else warmUp();
-    }, WARM_UP_DELAY_MS),
-  { once: true },
-);
+
+let boot: App | null = null;
+const bootRoot = document.getElementById('boot');
+// Other addresses open another screen: drawing the launch picture there would flash the wrong one.
+if (bootRoot && opensLaunchScreen(location.hash)) {
+  boot = createApp(BootLaunch);
+  boot.mount(bootRoot);
+}
+
+import('./app')
+  .then(({ startApp }) =>
+    startApp({
+      onFirstScreen: () => {
+        boot?.unmount();
+        boot = null;
+      },
+    }),
+  )
+  .catch(onUnexpectedError);

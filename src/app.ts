@@ -1,0 +1,56 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import './templates/common/vant';
+import './templates/common/shell.css';
+import { fallbackRoute, routes } from './core/routes';
+import { startClient } from './core/start';
+import { settings } from './settings';
+import { onUnexpectedError } from './platform/errors';
+import { createWebNav } from './platform/nav/web';
+import { createWebUi } from './platform/ui/web';
+import { createWebPlatform } from './platform/web';
+import { overlays, warmOverlays } from './templates/overlays';
+import { servicesKey, stackKey } from './templates/common/shell';
+
+export interface StartOptions {
+  /** Called once the shell shows its first screen (mounted, not just its placeholder). */
+  onFirstScreen?: () => void;
+}
+
+/** The second stage of the start: the platform, the services and the shell, mounted into #app. */
+export function startApp(options: StartOptions = {}): void {
+  const ui = createWebUi(overlays);
+  const nav = createWebNav({ routes, fallback: fallbackRoute });
+  const platform = createWebPlatform({ ui, nav });
+  ui.useBackButton((priority, handler) => platform.lifecycle.registerBackButton(priority, handler));
+  nav.setBackDispatcher(() => platform.lifecycle.dispatchBack());
+
+  const services = startClient(platform, settings);
+
+  const app = createApp(App, { onFirstScreen: options.onFirstScreen });
+  app.config.errorHandler = (error) => onUnexpectedError(error);
+  app.provide(servicesKey, services);
+  app.provide(stackKey, nav.view);
+  // The first screen is on the stack before the shell's first render, which then shows it.
+  nav.start().catch(onUnexpectedError);
+  app.mount('#app');
+
+  // Overlay views (other than the no-internet one), Vant's toasts, dialogs and sheet, and the camera
+  // are separate chunks: fetch them once the start is over (a few seconds after the page has loaded,
+  // when the main thread is idle), so their first use does not wait on the network and the start does
+  // not wait on them.
+  const WARM_UP_DELAY_MS = 3000;
+  function warmUp(): void {
+    ui.warmUp();
+    warmOverlays();
+    platform.warmUp();
+  }
+  const afterLoad = () =>
+    setTimeout(() => {
+      if ('requestIdleCallback' in window) window.requestIdleCallback(warmUp, { timeout: 2000 });
+      else warmUp();
+    }, WARM_UP_DELAY_MS);
+  // This module arrives by a dynamic import, which the load event does not wait for.
+  if (document.readyState === 'complete') afterLoad();
+  else window.addEventListener('load', afterLoad, { once: true });
+}
