@@ -1,8 +1,10 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Fields, SandboxContext, SandboxModule, SandboxUser } from '../context';
+import { readEntrustTypes } from './entrustTypes';
 
 /** The client's signing key setting; both sides read the same variable with the same default. */
-const SIGNING_KEY = process.env.VITE_SIGNING_KEY || '5d1c0f7e9a3b4c6d8e0f1a2b3c4d5e6f7a8b9c0d1e2f3a4b5c6d7e8f9a0b1c2d';
+const SIGNING_KEY =
+  process.env.VITE_SIGNING_KEY || '5d1c0f7e9a3b4c6d8e0f1a2b3c4d5e6f7a8b9c0d1e2f3a4b5c6d7e8f9a0b1c2d';
 
 const CODE_TTL_MS = 10 * 60_000;
 const CODE_MAX_TRIES = 5;
@@ -53,49 +55,6 @@ export function setSocialResolver(ctx: SandboxContext, resolver: SocialResolver)
   socialResolvers.set(ctx, resolver);
 }
 
-const CASE_TYPES = [
-  {
-    id: '01',
-    name: '民事纠纷',
-    sub: [
-      { id: '0100', name: '婚姻家庭' },
-      { id: '0101', name: '劳动纠纷' },
-      { id: '0102', name: '合同纠纷' },
-      { id: '0103', name: '房产纠纷' },
-    ],
-  },
-  {
-    id: '02',
-    name: '刑事案件',
-    sub: [
-      { id: '0200', name: '刑事辩护' },
-      { id: '0201', name: '取保候审' },
-    ],
-  },
-  {
-    id: '08',
-    name: '非诉讼法律事务',
-    sub: [
-      { id: '0800', name: '档案查询' },
-      { id: '0801', name: '法律文书' },
-      { id: '0802', name: '顾问招募' },
-      { id: '0803', name: '商业谈判' },
-      { id: '0804', name: '其他事务' },
-    ],
-  },
-];
-
-function demand(id: string, name: string, price: number, tips: string) {
-  return { id, name, price: String(price), tips, max_quoted_price: price * 5, min_quoted_price: price, new_trade_price: price };
-}
-
-const DEMAND_TYPES = [
-  { id: '1', name: '法律咨询', sub: [demand('11', '电话咨询', 50, '律师电话解答您的问题'), demand('12', '当面咨询', 200, '与律师约定时间当面沟通')] },
-  { id: '2', name: '文书服务', sub: [demand('21', '合同审查', 300, '律师审查合同风险'), demand('22', '律师函', 500, '以律师名义发出函件')] },
-  { id: '3', name: '诉讼代理', sub: [demand('31', '民事诉讼', 3000, '律师代理诉讼全程'), demand('32', '刑事辩护', 5000, '律师会见并出庭辩护')] },
-  { id: '4', name: '非诉事务', sub: [demand('41', '商业谈判', 2000, '律师陪同参与谈判'), demand('42', '常年顾问', 8000, '一年期法律顾问服务')] },
-];
-
 function publicUser(user: SandboxUser): Record<string, unknown> {
   const { passwordHash: _hash, salt: _salt, ...rest } = user;
   return rest;
@@ -112,7 +71,8 @@ function sameText(a: string, b: string): boolean {
 }
 
 function passwordRuleError(password: string): string | null {
-  if (password.length < 6 || password.length > 12 || /[\u4e00-\u9fa5]/.test(password)) return '密码为6到12位的数字或字母组合';
+  if (password.length < 6 || password.length > 12 || /[\u4e00-\u9fa5]/.test(password))
+    return '密码为6到12位的数字或字母组合';
   return null;
 }
 
@@ -129,6 +89,7 @@ export const accountModule: SandboxModule = (ctx: SandboxContext) => {
     for (const account of ctx.readFixture<DemoAccount[]>('users.json')) ctx.createUser(account);
   });
 
+  const entrustTypes = readEntrustTypes(ctx);
   const signInReply = (user: SandboxUser) => ({
     code: 0,
     msg: {
@@ -136,8 +97,8 @@ export const accountModule: SandboxModule = (ctx: SandboxContext) => {
       myservice_newmsg: { paidNum: 0, intellNum: 0, intell_new_msg: [] },
       translations_sys_new_num: 0,
       relatedlawyer: [],
-      cons_type: CASE_TYPES,
-      cons_demand_type: DEMAND_TYPES,
+      cons_type: entrustTypes.cons_type,
+      cons_demand_type: entrustTypes.cons_demand_type,
       translations_push: [],
       translations_sys: [],
       alladv: [],
@@ -160,7 +121,8 @@ export const accountModule: SandboxModule = (ctx: SandboxContext) => {
     const tel = fields.tel ?? '';
     const stamp = fields.timeStamp ?? '';
     const hash = (fields.hash ?? '').toLowerCase();
-    if (!/^\d+000$/.test(stamp) || Math.abs(Date.now() - Number(stamp)) > STAMP_WINDOW_MS) return '请求已过期，请重试';
+    if (!/^\d+000$/.test(stamp) || Math.abs(Date.now() - Number(stamp)) > STAMP_WINDOW_MS)
+      return '请求已过期，请重试';
     if (!sameText(hash, sha256Hex(`${tel}${stamp}${SIGNING_KEY}`))) return '签名校验失败';
     return null;
   };
@@ -169,7 +131,8 @@ export const accountModule: SandboxModule = (ctx: SandboxContext) => {
     const now = Date.now();
     const recent = (smsTimes.get(tel) ?? []).filter((time) => now - time < 3600_000);
     smsTimes.set(tel, recent);
-    if (recent.length > 0 && now - recent[recent.length - 1] < SMS_GAP_MS) return '验证码发送过于频繁，请稍后再试';
+    if (recent.length > 0 && now - recent[recent.length - 1] < SMS_GAP_MS)
+      return '验证码发送过于频繁，请稍后再试';
     if (recent.length >= SMS_PER_HOUR) return '今日验证码发送次数过多，请一小时后再试';
     return null;
   };
@@ -195,7 +158,10 @@ export const accountModule: SandboxModule = (ctx: SandboxContext) => {
     return null;
   };
 
-  const smsRequest = (fields: Fields, purpose: (user: SandboxUser | undefined) => string | { refuse: string }) => {
+  const smsRequest = (
+    fields: Fields,
+    purpose: (user: SandboxUser | undefined) => string | { refuse: string },
+  ) => {
     const tel = fields.tel ?? '';
     if (!TEL.test(tel)) return { code: 1, msg: '手机号码格式错误' };
     const bad = signatureError(fields);
@@ -214,7 +180,8 @@ export const accountModule: SandboxModule = (ctx: SandboxContext) => {
   ctx.api('users/forgot/smssend', ({ fields }) =>
     smsRequest(fields, (user) => {
       if (fields.auth_type) return 'bind';
-      if (fields.operation_type === 'register') return user ? { refuse: '该手机号已注册，请直接登录' } : 'register';
+      if (fields.operation_type === 'register')
+        return user ? { refuse: '该手机号已注册，请直接登录' } : 'register';
       return user ? 'reset' : { refuse: '该手机号尚未注册' };
     }),
   );
@@ -243,7 +210,8 @@ export const accountModule: SandboxModule = (ctx: SandboxContext) => {
   });
 
   const socialAccount = (authType: string, userId: string): SandboxUser | undefined => {
-    for (const user of ctx.users.values()) if (user.auth_type === authType && user.userId === userId) return user;
+    for (const user of ctx.users.values())
+      if (user.auth_type === authType && user.userId === userId) return user;
     return undefined;
   };
 
@@ -254,14 +222,20 @@ export const accountModule: SandboxModule = (ctx: SandboxContext) => {
     if (!fresh) {
       // A bare stored identity proves nothing; it is honoured only inside that account's live session.
       const session = ctx.sessionUser(req);
-      if (session && session.auth_type === authType && session.userId === fields.userId) return signIn(reply, session);
+      if (session && session.auth_type === authType && session.userId === fields.userId)
+        return signIn(reply, session);
       return { code: 3, msg: { auth_type: authType } };
     }
     const identity = socialResolvers.get(ctx)?.(fields) ?? null;
     if (!identity || identity.auth_type !== authType) return { code: 1, msg: '授权失败，请重新授权' };
     let user = socialAccount(authType, identity.userId);
     if (!user) {
-      user = ctx.createUser({ auth_type: authType, userId: identity.userId, name: identity.name ?? '', head: identity.head ?? '' });
+      user = ctx.createUser({
+        auth_type: authType,
+        userId: identity.userId,
+        name: identity.name ?? '',
+        head: identity.head ?? '',
+      });
       ctx.log(`social account ${user.id} created for ${authType} ${identity.userId}`);
     }
     return signIn(reply, user);
@@ -271,7 +245,12 @@ export const accountModule: SandboxModule = (ctx: SandboxContext) => {
     const session = ctx.sessionUser(req);
     const authType = fields.auth_type ?? '';
     // Only the signed-in social account itself may bind a number to its identity.
-    if (!session || !session.auth_type || session.auth_type !== authType || session.userId !== fields.userId) {
+    if (
+      !session ||
+      !session.auth_type ||
+      session.auth_type !== authType ||
+      session.userId !== fields.userId
+    ) {
       return { code: 100, msg: '请先登录' };
     }
     const tel = fields.tel ?? '';
@@ -283,8 +262,10 @@ export const accountModule: SandboxModule = (ctx: SandboxContext) => {
     if (wrong) return { code: 1, msg: wrong };
     const existing = ctx.findUserByTel(tel);
     if (existing && existing.id !== session.id) {
-      if (existing.auth_type && existing.auth_type !== authType) return { code: 1, msg: '该手机号已绑定其他社交账号' };
-      if (!ctx.checkPassword(existing, password)) return { code: 1, msg: '密码错误，请输入该手机号的登录密码' };
+      if (existing.auth_type && existing.auth_type !== authType)
+        return { code: 1, msg: '该手机号已绑定其他社交账号' };
+      if (!ctx.checkPassword(existing, password))
+        return { code: 1, msg: '密码错误，请输入该手机号的登录密码' };
       codes.delete(tel);
       existing.auth_type = authType;
       existing.userId = session.userId;

@@ -1,4 +1,5 @@
 import type { SandboxContext, SandboxUser } from '../context';
+import { readEntrustTypes, typeNames } from './entrustTypes';
 
 /** The entrustments of the sandbox with their bids and bid chats, seeded from entrust.json. */
 
@@ -36,8 +37,6 @@ interface SeedEntrust extends EntrustFields {
 }
 interface Fixture {
   tags: { first: unknown; children: Record<string, unknown> };
-  typeNames: Record<string, string>;
-  demandNames: Record<string, string>;
   bailPrice: number;
   lawyers: Person[];
   strangers: Person[];
@@ -99,6 +98,8 @@ const ADOPTED = ['adopt', 'confirm_scheme', 'paid', 'finish'];
 export class EntrustStore {
   private readonly fixture: Fixture;
   private readonly zones: Record<string, string>;
+  private readonly typeNames: Record<string, string>;
+  private readonly demandNames: Record<string, string>;
   private entrustments = new Map<number, Cons>();
   private nextId = 3100;
   private nextMsgId = 70_000;
@@ -106,6 +107,9 @@ export class EntrustStore {
   constructor(private readonly ctx: SandboxContext) {
     this.fixture = ctx.readFixture<Fixture>('entrust.json');
     this.zones = ctx.readFixture<Record<string, string>>('entrust_zones.json');
+    const types = readEntrustTypes(ctx);
+    this.typeNames = typeNames(types.cons_type);
+    this.demandNames = typeNames(types.cons_demand_type);
   }
 
   get bailPrice(): number {
@@ -133,7 +137,10 @@ export class EntrustStore {
   }
 
   /** A new entrustment of `owner`, waiting for its deposit. */
-  publish(owner: SandboxUser, fields: Pick<Cons, 'public' | 'content' | 'zone' | 'type' | 'demand_type' | 'expectation'>): Cons {
+  publish(
+    owner: SandboxUser,
+    fields: Pick<Cons, 'public' | 'content' | 'zone' | 'type' | 'demand_type' | 'expectation'>,
+  ): Cons {
     const cons: Cons = {
       id: this.nextId++,
       owner: personOf(owner),
@@ -160,7 +167,18 @@ export class EntrustStore {
   message(cons: Cons, bid: Bid, sender: 'lawyer' | 'user', content: string, time = now()): BidMessage {
     const who = sender === 'lawyer' ? bid.lawyer : cons.owner;
     const id = this.nextMsgId++;
-    return { id, mid: id, bid: bid.id, cid: cons.id, msg_type: 1, sender_type: sender, name: who.name, head: who.head, content, time };
+    return {
+      id,
+      mid: id,
+      bid: bid.id,
+      cid: cons.id,
+      msg_type: 1,
+      sender_type: sender,
+      name: who.name,
+      head: who.head,
+      content,
+      time,
+    };
   }
 
   consView(cons: Cons) {
@@ -171,9 +189,9 @@ export class EntrustStore {
       zone: cons.zone,
       zone_name: this.zones[cons.zone] ?? '',
       type: cons.type,
-      type_name: this.fixture.typeNames[cons.type] ?? '',
+      type_name: this.typeNames[cons.type] ?? '',
       demand_type: cons.demand_type,
-      demand_type_name: this.fixture.demandNames[cons.demand_type] ?? '',
+      demand_type_name: this.demandNames[cons.demand_type] ?? '',
       bail_price: cons.bail_price,
       bail_time: cons.bail_time,
       bid_number: cons.bids.length,
@@ -201,7 +219,9 @@ export class EntrustStore {
   private seed(seed: SeedEntrust): void {
     const { fixture } = this;
     const ownerUser = typeof seed.owner === 'string' ? this.ctx.findUserByTel(seed.owner) : undefined;
-    const owner = ownerUser ? personOf(ownerUser) : (fixture.strangers.find((s) => s.id === seed.owner) ?? fixture.strangers[0]);
+    const owner = ownerUser
+      ? personOf(ownerUser)
+      : (fixture.strangers.find((s) => s.id === seed.owner) ?? fixture.strangers[0]);
     const bailTime = seed.bailDaysAgo !== undefined ? now() - seed.bailDaysAgo * DAY : 0;
     const cons: Cons = {
       id: seed.id,
@@ -223,7 +243,11 @@ export class EntrustStore {
       const bid: Bid = {
         id: b.id,
         consId: cons.id,
-        lawyer: fixture.lawyers.find((l) => l.id === b.lawyer) ?? { id: b.lawyer, name: `律师${b.lawyer}`, head: '' },
+        lawyer: fixture.lawyers.find((l) => l.id === b.lawyer) ?? {
+          id: b.lawyer,
+          name: `律师${b.lawyer}`,
+          head: '',
+        },
         state: b.state,
         price: b.price,
         estimate_price: b.estimate_price,
@@ -231,7 +255,9 @@ export class EntrustStore {
         introduction: b.introduction,
         msgs: [],
       };
-      b.msgs.forEach((m, i) => bid.msgs.push(this.message(cons, bid, m.sender, m.content, bailTime + 600 * (i + 1))));
+      b.msgs.forEach((m, i) =>
+        bid.msgs.push(this.message(cons, bid, m.sender, m.content, bailTime + 600 * (i + 1))),
+      );
       if (ADOPTED.includes(b.state)) cons.adopt_bid_id = bid.id;
       cons.bids.push(bid);
     }
