@@ -1,5 +1,6 @@
 import type { SandboxContext, SandboxUser } from '../context';
-import { createPayOrder, findOrder, isPaid } from './thirdparty';
+import { createPayOrder, isPaid, type PayOrder } from './thirdparty';
+import { registerOrderCheck } from './orders';
 import { DAY, isOwner, now, type EntrustStore } from './entrustStore';
 
 /**
@@ -34,7 +35,7 @@ export class EntrustPayments {
     for (const [path, way] of PREORDER_PATHS) {
       ctx.api(path, ({ fields, user }) => this.preorder(way, fields, user as SandboxUser), { auth: true });
     }
-    ctx.api('question/checkOrder', ({ fields, user }) => this.check(fields.orderId ?? '', user as SandboxUser), { auth: true });
+    registerOrderCheck(ctx, ['deposit', 'agency', 'phone'], (order) => this.check(order));
   }
 
   reset(): void {
@@ -73,14 +74,18 @@ export class EntrustPayments {
       kind: order.kind,
       meta: { order_type: order.type, cons_id: fields.cons_id, bid_id: fields.bid_id, telcid: fields.telcid },
     });
-    this.pending.push({ orderNo: created.orderNo, orderType: order.type, consId: order.consId, bidId: order.bidId, applied: false });
+    this.pending.push({
+      orderNo: created.orderNo,
+      orderType: order.type,
+      consId: order.consId,
+      bidId: order.bidId,
+      applied: false,
+    });
     this.ctx.record('entrust/preorder', { way, orderNo: created.orderNo, ...fields });
     return { code: 0, msg: way === 'wechat' ? created.wechat : created.alipayText };
   }
 
-  private check(orderId: string, user: SandboxUser) {
-    const order = findOrder(orderId);
-    if (!order || String(order.uid) !== String(user.id)) return { code: 1, msg: '订单不存在' };
+  private check(order: PayOrder) {
     if (!order.paid) return { code: 1, msg: '订单尚未支付，请完成支付后再试' };
     this.reconcile();
     return { code: 0, msg: '支付成功' };
