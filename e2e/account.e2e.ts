@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeAfterEach, launch, waitForText, type App } from './harness';
+import { expectAccessible } from './a11y';
 import { DEMO, field as visible, fillSignIn, signOut, submitSignIn, top, topButton as button } from './flows';
 
 let app: App | undefined;
@@ -25,6 +26,7 @@ async function shot(current: App, name: string): Promise<void> {
     .poll(() => current.page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
     .toBe(0);
   await current.screenshot(name);
+  await expectAccessible(current.page);
 }
 
 async function lastCode(current: App, tel: string): Promise<string> {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeAfterEach, launch, waitForText, type App } from './harness';
+import { expectAccessible } from './a11y';
 
 let app: App | undefined;
 closeAfterEach(() => app);
@@ -94,6 +95,7 @@ describe('area picker on "publish_area"', () => {
     );
     expect(scrolled).toBe(false);
     await current.screenshot('areas-picker-open');
+    await expectAccessible(current.page);
 
     // This screen's backdrop does not close the picker.
     await page.locator('.van-overlay').click({ position: { x: 195, y: 120 } });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeAfterEach, launch, relaunch, type App } from './harness';
 import { DEMO, submitSignIn, type Account } from './flows';
+import { expectAccessible } from './a11y';
 
 let app: App | undefined;
 closeAfterEach(() => app);
@@ -25,6 +26,7 @@ async function settled(page: Page): Promise<void> {
 async function shoot(current: App, name: string): Promise<void> {
   await settled(current.page);
   await current.screenshot(name);
+  await expectAccessible(current.page);
 }
 
 /** Scrolls the home content to its end (the infinite scroll asks for the next page there). */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeAfterEach, launch, waitForText, type App } from './harness';
+import { expectAccessible } from './a11y';
 import { DEMO, signOut, submitSignIn } from './flows';
 
 let app: App | undefined;
@@ -51,6 +52,7 @@ describe('real-time channel', () => {
     // The sign-in's loading backdrop may still be fading out.
     await page.locator('.ui-backdrop').waitFor({ state: 'hidden' });
     await app.screenshot('realtime-badge');
+    await expectAccessible(app.page);
 
     const seen = await app.records<{ event: string; payload: Record<string, unknown> }>('channel');
     expect(seen.find((r) => r.event === 'login')?.payload).toEqual({ id: 1000, name: '王小明', head: expect.any(String), sender_type: '0' });

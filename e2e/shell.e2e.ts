@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeAfterEach, launch, relaunch, waitForText, type App } from './harness';
+import { expectAccessible } from './a11y';
 
 let app: App | undefined;
 closeAfterEach(() => app);
@@ -46,6 +47,7 @@ describe('app shell', () => {
     await page.locator('img[src="img/ad0.jpg"]').waitFor({ state: 'visible' });
     expect(await page.getByText(/^跳过/).count()).toBe(0);
     await app.screenshot('shell-launch-first-start');
+    await expectAccessible(app.page);
 
     await swipeLeft(page);
     await swipeLeft(page);
@@ -99,6 +101,7 @@ describe('app shell', () => {
     await waitForHash(page, /^#\/tab\/home$/);
     await tabBar(page).waitFor({ state: 'visible' });
     await app.screenshot('shell-tabs-home');
+    await expectAccessible(app.page);
 
     await tabBar(page).getByText('法律专家').tap();
     await waitForHash(page, /^#\/tab\/online$/);
@@ -174,6 +177,7 @@ describe('no-internet help', () => {
     expect(await page.getByRole('dialog').count()).toBe(1);
     expect(await box.innerText()).toContain('您可以在"设置"中为"澄律智能律师"\n打开无线网络连接和移动数据');
     await app.screenshot('shell-netconnectbox');
+    await expectAccessible(app.page);
     // Neither the backdrop nor the back key dismisses it.
     await page.mouse.click(195, 80);
     await page.keyboard.press('Escape');
@@ -189,6 +193,7 @@ describe('no-internet help', () => {
     expect(await screen.innerText()).toContain('“澄律智能律师”');
     await settled(page);
     await app.screenshot('shell-netconnect');
+    await expectAccessible(app.page);
     await screen.locator('.screen-header__back').tap();
     await waitForHash(page, /^#\/tab\/home$/);
     await tabBar(page).waitFor({ state: 'visible' });

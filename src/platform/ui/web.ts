@@ -27,6 +27,87 @@ const BACK_PRIORITY = { overlay: 200, sheet: 300, dialog: 400, loading: 500 } as
 
 const TOAST_POSITION = { top: 'top', center: 'middle', bottom: 'bottom' } as const;
 const DEFAULT_TOAST_MS = 2000;
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Where the focus was before each open overlay took it, by overlay id. */
+const focusBefore = new Map<number, Element | null>();
+
+function rememberFocus(id: number): void {
+  focusBefore.set(id, document.activeElement);
+}
+
+function giveFocusBack(id: number): void {
+  const before = focusBefore.get(id);
+  focusBefore.delete(id);
+  if (before instanceof HTMLElement && before.isConnected) before.focus();
+}
+
+/** An opened overlay is a labelled dialog holding the focus, whether or not its view says so. */
+function takeFocus(wrapper: HTMLElement | null): void {
+  if (!wrapper) return;
+  let box = wrapper.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
+  if (!box) {
+    box = wrapper;
+    box.setAttribute('role', 'dialog');
+    box.setAttribute('aria-modal', 'true');
+    const heading = wrapper.querySelector('h1, h2, h3, h4');
+    if (heading?.textContent?.trim()) box.setAttribute('aria-label', heading.textContent.trim());
+  }
+  if (!box.hasAttribute('tabindex')) box.setAttribute('tabindex', '-1');
+  box.focus({ preventScroll: true });
+}
+
+/**
+ * Focus for the kit's own dialogs and sheets, drawn by Vant outside our views: once the box is on
+ * screen it takes the focus and keeps Tab inside; the returned release gives the focus back.
+ */
+function holdFocus(selector: string): () => void {
+  const before = document.activeElement;
+  let box: HTMLElement | null = null;
+  let tries = 0;
+  const onKeydown = (event: KeyboardEvent) => {
+    if (box?.isConnected) keepFocusInside(event, box);
+  };
+  const find = () => {
+    box =
+      [...document.querySelectorAll<HTMLElement>(selector)].find((el) => el.offsetParent !== null) ?? null;
+    if (box) {
+      (box.querySelector<HTMLElement>(FOCUSABLE) ?? box).focus({ preventScroll: true });
+    } else if (tries++ < 20) {
+      timer = setTimeout(find, 50);
+    }
+  };
+  let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(find, 0);
+  document.addEventListener('keydown', onKeydown, true);
+  return () => {
+    clearTimeout(timer);
+    document.removeEventListener('keydown', onKeydown, true);
+    if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+  };
+}
+
+/** Tab and Shift+Tab go round the box's own controls. */
+function keepFocusInside(event: KeyboardEvent, within?: HTMLElement): void {
+  if (event.key !== 'Tab') return;
+  const wrapper = within ?? (event.currentTarget as HTMLElement);
+  const controls = [...wrapper.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => el.offsetParent !== null,
+  );
+  if (controls.length === 0) {
+    event.preventDefault();
+    return;
+  }
+  const first = controls[0]!;
+  const last = controls[controls.length - 1]!;
+  const current = controls.indexOf(document.activeElement as HTMLElement);
+  // From the box itself, or the first/last control, wrap round instead of leaving the overlay.
+  if (event.shiftKey ? current <= 0 : current === -1 || current === controls.length - 1) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  }
+}
 const CONFIRM_TEXT = '确定';
 const CANCEL_TEXT = '取消';
 
@@ -85,12 +166,22 @@ export function createWebUi(overlayViews: Record<string, Component>): WebUi {
       'div',
       {
         class: 'ui-overlay',
+        onVnodeMounted: (vnode: { el: unknown }) => takeFocus(vnode.el as HTMLElement),
+        onKeydown: (event: KeyboardEvent) => keepFocusInside(event),
         onClick: (event: MouseEvent) => {
           if (closeOnBackdrop && event.target === event.currentTarget) overlay.hide();
         },
       },
       [h(record.component, { ...props, actions })],
     );
+  }
+
+  // Polite announcements: toasts are read out without moving the focus.
+  const announcement = reactive({ text: '' });
+  function announce(text: string): void {
+    announcement.text = '';
+    // Cleared first, so the same message twice is announced twice.
+    void nextTick(() => (announcement.text = text));
   }
 
   const handles = new Map<number, Overlay>();
@@ -100,6 +191,7 @@ export function createWebUi(overlayViews: Record<string, Component>): WebUi {
     setup() {
       return () => [
         h(VanOverlay, { show: state.backdropHolds > 0, zIndex: 1400, class: 'ui-backdrop' }),
+        h('div', { class: 'ui-live', role: 'status', 'aria-live': 'polite' }, announcement.text),
         ...overlays.map((record) =>
           h(Transition, { name: 'ui-fade', key: record.id }, () =>
             record.shown ? overlayView(record, handles.get(record.id)!) : null,
@@ -163,6 +255,8 @@ export function createWebUi(overlayViews: Record<string, Component>): WebUi {
   }
 
   function toast(options: ToastOptions): void {
+    mountHost();
+    announce(options.message);
     loadKit().then(
       ({ showToast }) =>
         showToast({
@@ -201,10 +295,13 @@ export function createWebUi(overlayViews: Record<string, Component>): WebUi {
         (vant) => {
           // Replaced or cancelled while the kit was loading: never shown.
           if (settled) return;
-          open(vant).then(
-            () => finish(onConfirm),
-            () => finish(onCancel),
-          );
+          const releaseFocus = holdFocus('.van-dialog');
+          open(vant)
+            .finally(releaseFocus)
+            .then(
+              () => finish(onConfirm),
+              () => finish(onCancel),
+            );
         },
         (error: unknown) => {
           onUnexpectedError(error);
@@ -230,6 +327,7 @@ export function createWebUi(overlayViews: Record<string, Component>): WebUi {
       show() {
         if (removed || record.shown || !component) return;
         mountHost();
+        rememberFocus(record.id);
         record.shown = true;
         // While shown the overlay takes every back press; only some let it close them.
         releaseBack = holdBack(BACK_PRIORITY.overlay, () => {
@@ -237,6 +335,7 @@ export function createWebUi(overlayViews: Record<string, Component>): WebUi {
         });
       },
       hide() {
+        if (record.shown) giveFocusBack(record.id);
         record.shown = false;
         releaseBack?.();
         releaseBack = null;
@@ -302,7 +401,12 @@ export function createWebUi(overlayViews: Record<string, Component>): WebUi {
             resolve(index);
           },
         };
-        const release = holdBack(BACK_PRIORITY.sheet, () => record.finish(-1));
+        const releaseBack = holdBack(BACK_PRIORITY.sheet, () => record.finish(-1));
+        const releaseFocus = holdFocus('.van-action-sheet');
+        const release = () => {
+          releaseBack();
+          releaseFocus();
+        };
         sheet.current = record;
         mountHost();
         if (!sheetView.value) loadSheet(record);

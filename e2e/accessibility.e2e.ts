@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeAfterEach, launch, type App } from './harness';
+import { expectAccessible } from './a11y';
+import { top } from './flows';
+
+let app: App | undefined;
+closeAfterEach(() => app);
+
+/** The screens of today's client that a person can open by address, with a text each shows once loaded. */
+const SCREENS: [hash: string, shows: string][] = [
+  ['#/tab/home', '法律事务委托'],
+  ['#/firstpage', '登录'],
+  ['#/loginAndRegister', '使用社交账号一键登录'],
+  ['#/login', '开始'],
+  ['#/register', '我已阅读并同意'],
+  ['#/findoutpwd', '确定'],
+  ['#/publish_area', '北京市'],
+];
+
+/** Elements whose content is cut off: text wider or taller than its box while the box hides the overflow. */
+function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const layer = document.querySelector('.shell-layer.is-top');
+    if (!layer) return ['no screen'];
+    const cut: string[] = [];
+    for (const el of layer.querySelectorAll<HTMLElement>('button, a, label, h1, h2, h3, p, span, li')) {
+      if (!el.offsetParent || !el.textContent?.trim() || el.children.length > 0) continue;
+      const style = getComputedStyle(el);
+      const hides = style.overflow === 'hidden' || style.textOverflow === 'ellipsis';
+      if (hides && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) {
+        cut.push(el.textContent.trim().slice(0, 40));
+      }
+    }
+    return cut;
+  });
+}
+
+describe('accessibility', () => {
+  it('lets the page be zoomed', async () => {
+    app = await launch({ installed: true, hash: '#/tab/home' });
+    const viewport = await app.page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*no|maximum-scale\s*=\s*1(\.0)?\b/);
+  });
+
+  // Zoomed to 200 %, a 390-point phone screen is 195 CSS pixels wide: everything twice as large.
+  it('shows every screen whole when zoomed to 200 %', async () => {
+    for (const [hash, shows] of SCREENS) {
+      app = await launch({ installed: true, hash, viewport: { width: 195, height: 422 } });
+      await top(app.page).getByText(shows).first().waitFor({ state: 'visible', timeout: 15_000 });
+      await app.screenshot(`a11y-zoom-${hash.replace(/\W+/g, '_')}`);
+      expect({ hash, cut: await clippedTexts(app.page) }).toEqual({ hash, cut: [] });
+      await app.close();
+      app = undefined;
+    }
+  }, 180_000);
+
+  it('moves the focus into an opened dialog, keeps it there and gives it back', async () => {
+    app = await launch({ installed: true, hash: '#/tab/home' });
+    const { page } = app;
+    await page.locator('.plaza-entry').first().waitFor({ timeout: 20_000 });
+    const opener = page.getByLabel('客服');
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: '联系客服' });
+    await dialog.waitFor();
+    await expect.poll(() => dialog.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+    await expectAccessible(page);
+
+    // Tab and Shift+Tab go round the dialog's controls.
+    for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Tab']) {
+      await page.keyboard.press(key);
+      expect(await dialog.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+    }
+
+    await page.getByRole('button', { name: '我知道了' }).press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => opener.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
+  it('reaches the tab bar by keyboard and names it', async () => {
+    app = await launch({ installed: true, hash: '#/tab/home' });
+    const nav = app.page.getByRole('navigation', { name: '主导航' });
+    await nav.waitFor();
+    await nav.getByText('法律专家').focus();
+    await app.page.keyboard.press('Enter');
+    await expect.poll(() => app!.page.evaluate(() => location.hash)).toBe('#/tab/online');
+  });
+});
