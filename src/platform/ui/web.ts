@@ -44,9 +44,16 @@ function giveFocusBack(id: number): void {
   if (before instanceof HTMLElement && before.isConnected) before.focus();
 }
 
-/** An opened overlay is a labelled dialog holding the focus, whether or not its view says so. */
-function takeFocus(wrapper: HTMLElement | null): void {
-  if (!wrapper) return;
+/**
+ * An opened overlay is a labelled dialog holding the focus, whether or not its view says so. A view
+ * still loading its chunk has drawn nothing yet: wait for it (a few seconds at most).
+ */
+function takeFocus(wrapper: HTMLElement | null, tries = 0): void {
+  if (!wrapper?.isConnected) return;
+  if (!wrapper.firstElementChild) {
+    if (tries < 150) setTimeout(() => takeFocus(wrapper, tries + 1), 20);
+    return;
+  }
   let box = wrapper.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
   if (!box) {
     box = wrapper;
