@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ApiOptions, ApiRequest, Fields, SandboxContext, SandboxModule, SandboxUser } from './context';
 import { modules } from './modules/index';
+import { Faults, parseFaultRules } from './faults';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const SESSION_COOKIE = 'sid';
@@ -49,7 +50,11 @@ function toFields(body: unknown): Fields {
   const fields: Fields = {};
   if (body && typeof body === 'object') {
     for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-      fields[k] = Array.isArray(v) ? String(v[v.length - 1]) : v === undefined || v === null ? undefined : String(v);
+      fields[k] = Array.isArray(v)
+        ? String(v[v.length - 1])
+        : v === undefined || v === null
+          ? undefined
+          : String(v);
     }
   }
   return fields;
@@ -69,6 +74,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   const sessions = new Map<string, number>();
   const recordsByKind = new Map<string, unknown[]>();
   const users = new Map<number, SandboxUser>();
+  /** Refusals scripted by POST /sandbox/refuse, by application-server path. */
+  const refusals = new Map<string, { code: number | string; msg: string; left: number }>();
   const socketsByUser = new Map<number, Set<Socket>>();
   const userBySocket = new WeakMap<Socket, number>();
   let nextUserId = 1000;
@@ -90,17 +97,28 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     log,
     users,
     fixturesDir: join(here, 'fixtures'),
+    staticDir: options.staticDir && existsSync(options.staticDir) ? options.staticDir : null,
     readFixture<T>(name: string): T {
       return JSON.parse(readFileSync(join(here, 'fixtures', name), 'utf8')) as T;
     },
     api(path, handler, apiOptions: ApiOptions = {}) {
       const route = async (req: FastifyRequest, reply: FastifyReply) => {
+        const refusal = refusals.get(path);
+        if (refusal) {
+          if (--refusal.left <= 0) refusals.delete(path);
+          return { code: refusal.code, msg: refusal.msg };
+        }
         const fields = toFields(req.method === 'GET' ? req.query : req.body);
         const user = ctx.sessionUser(req);
         if (apiOptions.auth) {
           if (!user) return { code: 100, msg: '请先登录' };
           const field = apiOptions.userField === undefined ? 'uid' : apiOptions.userField;
-          if (field && fields[field] !== undefined && fields[field] !== '' && String(fields[field]) !== String(user.id)) {
+          if (
+            field &&
+            fields[field] !== undefined &&
+            fields[field] !== '' &&
+            String(fields[field]) !== String(user.id)
+          ) {
             return { code: 403, msg: '无权操作其他用户的数据' };
           }
         }
@@ -200,7 +218,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     },
   };
 
+  // Installed before every other hook and connection handler, so they see the faults first.
+  const faults = new Faults((payload) => ctx.record('fault', payload));
+  faults.installHttp(app);
+  faults.installChannel(io);
+
   const resetAll = () => {
+    faults.clear();
     users.clear();
     sessions.clear();
     recordsByKind.clear();
@@ -230,6 +254,27 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     return { code: 0, msg: 'reset' };
   });
   app.get('/sandbox/log', async () => ({ code: 0, msg: logLines }));
+  /** The next `count` requests of an application-server path answer `{ code, msg }` instead of the module. */
+  app.post('/sandbox/refuse', async (req) => {
+    const body = (req.body ?? {}) as { path?: unknown; code?: unknown; msg?: unknown; count?: unknown };
+    const path = String(body.path ?? '')
+      .replace(/^\/+/, '')
+      .replace(/^api\//, '');
+    if (!path) return { code: 1, msg: 'path missing' };
+    const count = Number(body.count ?? 1);
+    const code = typeof body.code === 'number' || typeof body.code === 'string' ? body.code : 1;
+    if (!(count > 0)) refusals.delete(path);
+    else
+      refusals.set(path, { code, msg: String(body.msg ?? '服务繁忙，请稍后再试'), left: Math.floor(count) });
+    return { code: 0, msg: '' };
+  });
+  app.post('/sandbox/faults', async (req) => {
+    const rules = parseFaultRules(req.body);
+    if (typeof rules === 'string') return { code: 1, msg: rules };
+    faults.set(rules);
+    return { code: 0, msg: faults.list() };
+  });
+  app.get('/sandbox/faults', async () => ({ code: 0, msg: faults.list() }));
   app.get('/sandbox/records', async (req) => {
     const kind = String((req.query as Record<string, unknown>).kind ?? '');
     return { code: 0, msg: ctx.records(kind) };
