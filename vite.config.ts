@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { existsSync, readFileSync } from 'node:fs';
 import { posix } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
+import { serviceWorker } from './scripts/service-worker-plugin';
 
 const vantDir = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url));
 /** Function-style Vant APIs (showToast, closeDialog, …) and the component whose styles they need. */
@@ -100,7 +101,7 @@ function preloadFirstScreen(modules: string[]): Plugin {
 
 export default defineConfig({
   // No component uses the Options API (data/methods/computed options): leave its support out of Vue.
-  plugins: [vue({ features: { optionsAPI: false } }), vantStylesWithImporters(), preloadFirstScreen(FIRST_SCREEN_MODULES)],
+  plugins: [vue({ features: { optionsAPI: false } }), vantStylesWithImporters(), preloadFirstScreen(FIRST_SCREEN_MODULES), serviceWorker()],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -3,6 +3,8 @@
 // `coldStartToMark('plaza-shown')` for a performance mark the client sets.
 import type { Browser } from 'playwright-core';
 import { gzipSizes, median, total, type Load, type Mark, type Site } from './measure';
+import { installedReleaseStart } from './hotupdate';
+import { roomOfManyMessages } from './intelligentRoom';
 
 export const RUNS = 5;
 const BYTES_BUDGET = 110 * 1024;
@@ -118,5 +120,11 @@ export function coldStartToMark(markName: string, ratioBudget?: number): Measure
 }
 
 /** Every figure of the bench, in print order. Add a line here for a new one. */
-export const measures: Measure[] = [bytesBeforeFirstScreen, coldStartToFirstScreen, coldStartToMark('plaza-shown')];
+export const measures: Measure[] = [
+  bytesBeforeFirstScreen,
+  coldStartToFirstScreen,
+  coldStartToMark('plaza-shown'),
+  installedReleaseStart,
+  roomOfManyMessages,
+];
 

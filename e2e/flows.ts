@@ -33,15 +33,14 @@ export async function submitSignIn(page: Page, account: Account): Promise<void> 
   await topButton(page, '开始').click();
 }
 
-/** Sign-out through the running client's service (the account centre holds the visible control). */
+/** Shows a tab through the tab bar ("首页", "个人中心", ...). */
+export async function openTab(page: Page, title: string): Promise<void> {
+  await page.locator('.tabs__bar').getByText(title, { exact: true }).click();
+}
+
+/** Sign-out as a person does it: "个人中心" → "设置" → "切换账号" (the sign-in entry opens over the home tab). */
 export async function signOut(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const root = document.querySelector('#app') as (Element & { __vue_app__?: { _context: { provides: Record<PropertyKey, unknown> } } }) | null;
-    const provides = root?.__vue_app__?._context.provides ?? {};
-    for (const key of Reflect.ownKeys(provides)) {
-      const value = provides[key] as { SsoLogin?: { logOut(): Promise<void> } } | undefined;
-      if (value?.SsoLogin) return value.SsoLogin.logOut();
-    }
-    throw new Error('no services');
-  });
+  await openTab(page, '个人中心');
+  await topButton(page, '设置').click();
+  await topButton(page, '切换账号').click();
 }

@@ -85,6 +85,8 @@ export interface SandboxContext {
   origin(req: FastifyRequest): string;
   /** Absolute path of the fixtures folder. */
   fixturesDir: string;
+  /** Folder of the built client the sandbox serves; null when it serves none. */
+  staticDir: string | null;
   readFixture<T>(name: string): T;
 }
 

@@ -136,6 +136,33 @@ describe('session rules of auth endpoints', () => {
   });
 });
 
+describe('/sandbox/refuse', () => {
+  const refuse = (body: unknown) =>
+    fetch(`${sandbox.url}/sandbox/refuse`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((response) => response.json() as Promise<Reply>);
+
+  it.each([
+    [{ path: 'probe/visit' }, 1, { code: 1, msg: '服务繁忙，请稍后再试' }],
+    [{ path: '/api/probe/visit', code: 7, msg: '已结束', count: 2 }, 2, { code: 7, msg: '已结束' }],
+  ])('answers the next requests of a path with the scripted refusal (%j)', async (body, count, refusal) => {
+    expect((await refuse(body)).code).toBe(0);
+    for (let i = 0; i < count; i++) expect(await post('probe/visit')).toEqual(refusal);
+    // The module never saw the refused requests.
+    expect(await post('probe/visit')).toEqual({ code: 0, msg: 1 });
+  });
+
+  it('refuses before the session rules and is forgotten on reset', async () => {
+    await refuse({ path: 'probe/me', code: 3 });
+    expect((await post('probe/me')).code).toBe(3);
+    await refuse({ path: 'probe/visit', count: 5 });
+    await fetch(`${sandbox.url}/sandbox/reset`, { method: 'POST' });
+    expect(await post('probe/visit')).toEqual({ code: 0, msg: 1 });
+  });
+});
+
 describe('/sandbox/reset', () => {
   it('restores module state, accounts and records and ends every session', async () => {
     const first = await signIn('13800000001', 'first-pass');

@@ -225,6 +225,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
 
   const resetAll = () => {
     faults.clear();
+    refusals.clear();
     users.clear();
     sessions.clear();
     recordsByKind.clear();

@@ -27,7 +27,13 @@ export function startApp(options: StartOptions = {}): void {
 
   const services = startClient(platform, settings);
 
-  const app = createApp(App, { onFirstScreen: options.onFirstScreen });
+  const app = createApp(App, {
+    onFirstScreen: () => {
+      options.onFirstScreen?.();
+      // The content is up: keeps a newly installed release, and registers the update worker.
+      services.hotUpdate.reportReady();
+    },
+  });
   app.config.errorHandler = (error) => onUnexpectedError(error);
   app.provide(servicesKey, services);
   app.provide(stackKey, nav.view);

@@ -26,6 +26,13 @@ export interface Settings {
   hotUpdateContentUrl: string;
   /** Where iOS users get a new app build. */
   iosUpdateURI: string;
+  /**
+   * Public key (base64 SPKI, ECDSA P-256) that update manifests must be signed with. The default is
+   * the sandbox's development key: a deployment sets its own.
+   */
+  hotUpdatePublicKey: string;
+  /** Hosts whose https pages a banner may show inside the app (the application server's origin always may). */
+  trustedPageHosts: string[];
 }
 
 export const settings: Settings = {
@@ -39,4 +46,12 @@ export const settings: Settings = {
   defaultShareUrl: read('VITE_SHARE_URL', '/'),
   hotUpdateContentUrl: read('VITE_HOTUPDATE_CONTENT_URL', '/update/'),
   iosUpdateURI: read('VITE_IOS_UPDATE_URI', '/update/ios'),
+  hotUpdatePublicKey: read(
+    'VITE_HOTUPDATE_PUBLIC_KEY',
+    'MFkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDQgAEGXEenttnG8xPCp60KG50NimaPwWCCET1gyP2V5slLzpRRelNLZR6fw9oB8D5aikHHSHEhrtSB5zYChu12SJk7g==',
+  ),
+  trustedPageHosts: read('VITE_TRUSTED_PAGE_HOSTS', '')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter(Boolean),
 };

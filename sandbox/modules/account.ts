@@ -55,7 +55,7 @@ export function setSocialResolver(ctx: SandboxContext, resolver: SocialResolver)
   socialResolvers.set(ctx, resolver);
 }
 
-function publicUser(user: SandboxUser): Record<string, unknown> {
+export function publicUser(user: SandboxUser): Record<string, unknown> {
   const { passwordHash: _hash, salt: _salt, ...rest } = user;
   return rest;
 }
@@ -70,7 +70,7 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-function passwordRuleError(password: string): string | null {
+export function passwordRuleError(password: string): string | null {
   if (password.length < 6 || password.length > 12 || /[\u4e00-\u9fa5]/.test(password))
     return '密码为6到12位的数字或字母组合';
   return null;
@@ -287,7 +287,8 @@ export const accountModule: SandboxModule = (ctx: SandboxContext) => {
     const user = ctx.findUserByTel(tel);
     if (!user) return { code: 1, msg: '该手机号尚未注册' };
     const password = fields.newpassword ?? '';
-    if (password.length < 6 || password.length > 12) return { code: 1, msg: '密码长度为6到12位' };
+    const rule = passwordRuleError(password);
+    if (rule) return { code: 1, msg: rule };
     const wrong = codeError(tel, fields.telcode);
     if (wrong) return { code: 1, msg: wrong };
     codes.delete(tel);

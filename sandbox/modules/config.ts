@@ -1,14 +1,7 @@
 import type { SandboxModule } from '../context';
 
-type Manifest = Record<string, unknown>;
-
-/** The configuration endpoint, the two reports of the start sequence and the update manifest. */
+/** The configuration endpoint and the two reports of the start sequence (the update server is ./update). */
 export const configModule: SandboxModule = (ctx) => {
-  let manifest: Manifest = {};
-  ctx.onReset(() => {
-    manifest = ctx.readFixture<Manifest>('update-manifest.json');
-  });
-
   ctx.app.post('/sandbox/config', async (req) => {
     const origin = ctx.origin(req);
     ctx.record('config', req.body);
@@ -24,13 +17,4 @@ export const configModule: SandboxModule = (ctx) => {
       return { code: 0, msg: '' };
     });
   }
-
-  // The manifest of the content on the server; it starts equal to the shipped one (nothing to update).
-  ctx.app.get('/update/manifest.json', async () => manifest);
-  // Publishes a new manifest (fields merged over the current one), e.g. a later `release`.
-  ctx.app.post('/sandbox/update/manifest', async (req) => {
-    const body = req.body && typeof req.body === 'object' ? (req.body as Manifest) : {};
-    manifest = { ...manifest, ...body };
-    return { code: 0, msg: manifest };
-  });
 };

@@ -1,11 +1,11 @@
 import type { SandboxContext, SandboxUser } from '../context';
-import { createPayOrder, isPaid, type PayOrder } from './thirdparty';
-import { registerOrderCheck } from './orders';
-import { DAY, isOwner, now, type EntrustStore } from './entrustStore';
+import { createPayOrder, isPaid, type CreatedPayOrder, type PayOrder } from './thirdparty';
+import { preorderHandler, registerOrderCheck } from './orders';
+import { DAY, isOwner, now, type Cons, type EntrustStore } from './entrustStore';
 
 /**
- * The preorders of the deposit (order type 10), the agency fee (11) and phone consultations
- * (12-14), and the order check. An order paid in the simulated pay sheet takes effect on the next
+ * The preorders of the deposit (order type 10) and the agency fee (11), and the order check; the
+ * other order types on these paths go to the module that registered them (`registerPreorder`). An order paid in the simulated pay sheet takes effect on the next
  * request that looks at entrustments (`reconcile`).
  */
 
@@ -14,7 +14,14 @@ interface PendingOrder {
   orderType: number;
   consId?: number;
   bidId?: number;
+  amount: number;
+  created: CreatedPayOrder;
   applied: boolean;
+}
+
+export interface EntrustPaymentHooks {
+  /** The deposit of an entrustment has been paid (it is open for bids now). */
+  onDeposit?(cons: Cons): void;
 }
 
 type Fields = Record<string, string | undefined>;
@@ -31,11 +38,12 @@ export class EntrustPayments {
   constructor(
     private readonly ctx: SandboxContext,
     private readonly store: EntrustStore,
+    private readonly hooks: EntrustPaymentHooks = {},
   ) {
     for (const [path, way] of PREORDER_PATHS) {
       ctx.api(path, ({ fields, user }) => this.preorder(way, fields, user as SandboxUser), { auth: true });
     }
-    registerOrderCheck(ctx, ['deposit', 'agency', 'phone'], (order) => this.check(order));
+    registerOrderCheck(ctx, ['deposit', 'agency'], (order) => this.check(order));
   }
 
   reset(): void {
@@ -53,20 +61,35 @@ export class EntrustPayments {
         cons.bail_price = this.store.bailPrice;
         cons.bail_time = now();
         cons.deadline = now() + 3 * DAY;
-      } else if (order.orderType === 11 && cons) {
-        const bid = cons.bids.find((b) => b.id === order.bidId);
+        this.hooks.onDeposit?.(cons);
+      } else if (order.orderType === 11 && cons && cons.state === 'confirm_scheme') {
+        // The adopted bid keeps its "adopt" state; the entrustment is dealt.
         cons.state = 'paid';
         cons.deadline = 0;
-        if (bid) bid.state = 'paid';
       }
       this.ctx.log(`entrust order ${order.orderNo} (type ${order.orderType}) applied`);
     }
   }
 
   private preorder(way: 'wechat' | 'alipay', fields: Fields, user: SandboxUser) {
+    const owner = preorderHandler(this.ctx, Number(fields.order_type));
+    if (owner) return owner(way, fields, user);
     this.reconcile();
     const order = this.price(fields, user);
     if ('error' in order) return { code: 1, msg: order.error };
+    // One order per deposit and per agency fee: asking again hands out the same unpaid order.
+    const open = this.pending.find(
+      (p) =>
+        !p.applied &&
+        p.orderType === order.type &&
+        p.consId === order.consId &&
+        p.bidId === order.bidId &&
+        p.amount === order.amount,
+    );
+    if (open && order.type <= 11) {
+      this.ctx.record('entrust/preorder', { way, orderNo: open.orderNo, repeated: true, ...fields });
+      return { code: 0, msg: way === 'wechat' ? open.created.wechat : open.created.alipayText };
+    }
     const created = createPayOrder({
       uid: user.id,
       amount: order.amount,
@@ -79,6 +102,8 @@ export class EntrustPayments {
       orderType: order.type,
       consId: order.consId,
       bidId: order.bidId,
+      amount: order.amount,
+      created,
       applied: false,
     });
     this.ctx.record('entrust/preorder', { way, orderNo: created.orderNo, ...fields });
@@ -103,15 +128,13 @@ export class EntrustPayments {
     if (type === 11) {
       const found = this.store.findBid(fields.bid_id);
       if (!found || !isOwner(found.cons, user)) return { error: '竞标不存在' };
-      if (found.cons.state !== 'confirm_scheme') return { error: '律师尚未确认服务方案' };
-      const amount = found.bid.final_scheme?.price ?? found.bid.price;
-      return { type, amount, kind: 'agency', consId: found.cons.id, bidId: found.bid.id };
-    }
-    if (type >= 12 && type <= 14) {
-      if (!fields.telcid) return { error: '电话咨询不存在' };
-      const amount = type === 14 ? Number(fields.files_price) : (Number(fields.minute) || 0) * 2;
+      if (found.cons.state === 'paid' || found.cons.state === 'finish') return { error: '委托代理费已支付' };
+      if (found.cons.state !== 'confirm_scheme' || found.cons.adopt_bid_id !== found.bid.id)
+        return { error: '律师尚未确认服务方案' };
+      // The deposit paid counts towards the fee.
+      const amount = Math.max(0, (found.bid.final_scheme?.price ?? found.bid.price) - found.cons.bail_price);
       if (!(amount > 0)) return { error: '支付金额有误' };
-      return { type, amount, kind: 'phone' };
+      return { type, amount, kind: 'agency', consId: found.cons.id, bidId: found.bid.id };
     }
     return { error: '订单类型有误' };
   }

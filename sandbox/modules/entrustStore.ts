@@ -6,6 +6,7 @@ import { readEntrustTypes, typeNames } from './entrustTypes';
 interface SeedMsg {
   sender: 'lawyer' | 'user';
   content: string;
+  msg_type?: number;
 }
 interface SeedBid {
   id: number;
@@ -15,6 +16,7 @@ interface SeedBid {
   estimate_price: number;
   final_scheme?: FinalScheme;
   introduction: string[];
+  analysis?: string[];
   msgs: SeedMsg[];
 }
 /** The fields a seeded entrustment and a stored one share. */
@@ -35,11 +37,24 @@ interface SeedEntrust extends EntrustFields {
   expireIn?: number;
   bids: SeedBid[];
 }
+
+/** What the scripted lawyers say and offer. */
+export interface ScriptTexts {
+  introduction: string;
+  analysis: string;
+  /** "{name}" stands for the lawyer's name. */
+  greeting: string;
+  reply: string;
+  service_cont: ServiceItem[];
+}
+
 interface Fixture {
   tags: { first: unknown; children: Record<string, unknown> };
   bailPrice: number;
   lawyers: Person[];
   strangers: Person[];
+  scriptLawyers: number[];
+  script: ScriptTexts;
   entrustments: SeedEntrust[];
 }
 
@@ -50,10 +65,18 @@ export interface Person {
   [field: string]: unknown;
 }
 
+export interface ServiceItem {
+  title: string;
+  description?: string;
+  /** "00"–"03": the group that picks the item's icon. */
+  parent: string;
+}
+
 export interface FinalScheme {
   price: number;
+  /** 0 until the owner has looked at the scheme ("consignation/price/info"), then 1. */
   final_scheme_readed: number;
-  content?: string;
+  service_cont: ServiceItem[];
 }
 
 export interface BidMessage {
@@ -78,7 +101,10 @@ export interface Bid {
   estimate_price: number;
   final_scheme: FinalScheme | null;
   introduction: string[];
+  analysis: string[];
   msgs: BidMessage[];
+  /** The last message id the owner has seen in the room. */
+  seenUpTo: number;
 }
 
 export interface Cons extends EntrustFields {
@@ -95,6 +121,14 @@ export const now = () => Math.floor(Date.now() / 1000);
 export const DAY = 86_400;
 const ADOPTED = ['adopt', 'confirm_scheme', 'paid', 'finish'];
 
+/** Lawyers' pitches reach other viewers as plain text. */
+function plainText(html: string): string {
+  return html
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;/g, ' ')
+    .trim();
+}
+
 export class EntrustStore {
   private readonly fixture: Fixture;
   private readonly zones: Record<string, string>;
@@ -102,6 +136,7 @@ export class EntrustStore {
   private readonly demandNames: Record<string, string>;
   private entrustments = new Map<number, Cons>();
   private nextId = 3100;
+  private nextBidId = 4100;
   private nextMsgId = 70_000;
 
   constructor(private readonly ctx: SandboxContext) {
@@ -116,6 +151,19 @@ export class EntrustStore {
     return this.fixture.bailPrice;
   }
 
+  get script(): ScriptTexts {
+    return this.fixture.script;
+  }
+
+  /** The lawyers who bid by themselves after a deposit, in order. */
+  scriptLawyers(): Person[] {
+    return this.fixture.scriptLawyers.map((id) => this.lawyer(id)).filter((l): l is Person => !!l);
+  }
+
+  lawyer(id: unknown): Person | undefined {
+    return this.fixture.lawyers.find((l) => String(l.id) === String(id));
+  }
+
   /** The first level of the older type screen's tags, or the level under `pid`. */
   tags(pid: string | undefined): unknown {
     if (!pid) return this.fixture.tags.first;
@@ -125,6 +173,7 @@ export class EntrustStore {
   reset(): void {
     this.entrustments = new Map();
     this.nextId = 3100;
+    this.nextBidId = 4100;
     for (const seed of this.fixture.entrustments) this.seed(seed);
   }
 
@@ -156,6 +205,29 @@ export class EntrustStore {
     return cons;
   }
 
+  /** A lawyer's bid on an entrustment open for bids. */
+  addBid(
+    cons: Cons,
+    lawyer: Person,
+    offer: { price: number; estimate_price: number; introduction: string; analysis: string },
+  ): Bid {
+    const bid: Bid = {
+      id: this.nextBidId++,
+      consId: cons.id,
+      lawyer,
+      state: 'bid',
+      price: offer.price,
+      estimate_price: offer.estimate_price,
+      final_scheme: null,
+      introduction: [offer.introduction],
+      analysis: [offer.analysis],
+      msgs: [],
+      seenUpTo: 0,
+    };
+    cons.bids.push(bid);
+    return bid;
+  }
+
   findBid(bidId: unknown): { cons: Cons; bid: Bid } | null {
     for (const cons of this.entrustments.values()) {
       const bid = cons.bids.find((b) => String(b.id) === String(bidId));
@@ -164,7 +236,14 @@ export class EntrustStore {
     return null;
   }
 
-  message(cons: Cons, bid: Bid, sender: 'lawyer' | 'user', content: string, time = now()): BidMessage {
+  message(
+    cons: Cons,
+    bid: Bid,
+    sender: 'lawyer' | 'user',
+    content: string,
+    time = now(),
+    msgType = 1,
+  ): BidMessage {
     const who = sender === 'lawyer' ? bid.lawyer : cons.owner;
     const id = this.nextMsgId++;
     return {
@@ -172,13 +251,23 @@ export class EntrustStore {
       mid: id,
       bid: bid.id,
       cid: cons.id,
-      msg_type: 1,
+      msg_type: msgType,
       sender_type: sender,
       name: who.name,
       head: who.head,
       content,
       time,
     };
+  }
+
+  /** The owner has opened the room: every message so far is seen. */
+  markSeen(bid: Bid): void {
+    bid.seenUpTo = bid.msgs.reduce((last, m) => Math.max(last, m.id), bid.seenUpTo);
+  }
+
+  /** Lawyer messages the owner has not seen. */
+  unseen(bid: Bid): number {
+    return bid.msgs.filter((m) => m.sender_type === 'lawyer' && m.id > bid.seenUpTo).length;
   }
 
   consView(cons: Cons) {
@@ -200,19 +289,29 @@ export class EntrustStore {
     };
   }
 
-  /** The bid entry; fees and the lawyer's pitch are shown only to the entrustment's owner. */
+  /**
+   * The bid entry. Fees, the scheme, the analysis and the unread count are the owner's; other
+   * viewers get the pitch as plain text.
+   */
   bidView(bid: Bid, owner: boolean) {
+    const lawyer = { ...bid.lawyer };
+    if (!owner) {
+      return {
+        bid: { id: bid.id, state: bid.state, content: { introduction: bid.introduction.map(plainText) } },
+        lawyer,
+      };
+    }
     return {
       bid: {
         id: bid.id,
         state: bid.state,
-        price: owner ? bid.price : null,
-        estimate_price: owner ? bid.estimate_price : null,
-        final_scheme: owner ? bid.final_scheme : null,
-        content: { introduction: owner ? bid.introduction : [] },
-        newmsg: 0,
+        price: bid.price,
+        estimate_price: bid.estimate_price,
+        final_scheme: bid.final_scheme,
+        content: { introduction: bid.introduction, analysis: bid.analysis },
+        newmsg: this.unseen(bid),
       },
-      lawyer: bid.lawyer,
+      lawyer,
     };
   }
 
@@ -243,21 +342,26 @@ export class EntrustStore {
       const bid: Bid = {
         id: b.id,
         consId: cons.id,
-        lawyer: fixture.lawyers.find((l) => l.id === b.lawyer) ?? {
-          id: b.lawyer,
-          name: `律师${b.lawyer}`,
-          head: '',
-        },
+        lawyer: this.lawyer(b.lawyer) ?? { id: b.lawyer, name: `律师${b.lawyer}`, head: '' },
         state: b.state,
         price: b.price,
         estimate_price: b.estimate_price,
-        final_scheme: b.final_scheme ?? null,
-        introduction: b.introduction,
+        final_scheme: b.final_scheme
+          ? { ...b.final_scheme, service_cont: [...b.final_scheme.service_cont] }
+          : null,
+        introduction: [...b.introduction],
+        analysis: [...(b.analysis ?? [])],
         msgs: [],
+        seenUpTo: 0,
       };
       b.msgs.forEach((m, i) =>
-        bid.msgs.push(this.message(cons, bid, m.sender, m.content, bailTime + 600 * (i + 1))),
+        bid.msgs.push(
+          this.message(cons, bid, m.sender, m.content, bailTime + 600 * (i + 1), m.msg_type ?? 1),
+        ),
       );
+      // The seeded conversations are read, except a last lawyer message that waits for the owner.
+      const last = bid.msgs[bid.msgs.length - 1];
+      bid.seenUpTo = last && last.sender_type === 'lawyer' ? last.id - 1 : (last?.id ?? 0);
       if (ADOPTED.includes(b.state)) cons.adopt_bid_id = bid.id;
       cons.bids.push(bid);
     }

@@ -1,4 +1,6 @@
 import type { SandboxContext, SandboxModule } from '../context';
+import { featuredArticle } from './knowledge';
+import { setUnexpiredMark } from './intelligent';
 
 interface PlazaSeed {
   id: number;
@@ -9,16 +11,10 @@ interface PlazaSeed {
   [field: string]: unknown;
 }
 
-interface Article {
-  id: number;
-  [field: string]: unknown;
-}
-
 interface HomeFixture {
   banners: unknown[];
   tips: unknown[];
   searchWarn: number;
-  articles: Article[];
   plaza: PlazaSeed[];
   /** Last conversation by phone number. */
   lastConvs: Record<string, Record<string, unknown>>;
@@ -53,8 +49,6 @@ export const homeModule: SandboxModule = (ctx: SandboxContext) => {
   const fixture = ctx.readFixture<HomeFixture>('home.json');
   let plaza: PlazaSeed[] = [];
   let lastConvs = new Map<string, Record<string, unknown>>();
-  /** Unfinished intelligent consultations by user id. */
-  let unexpired = new Map<string, string>();
   let nextId = 0;
 
   ctx.onReset(() => {
@@ -63,7 +57,6 @@ export const homeModule: SandboxModule = (ctx: SandboxContext) => {
     plaza = fixture.plaza.map((e) => ({ ...e, time: now - 300 - (newest - e.id) * SEED_SPACING_S }));
     nextId = newest + 1;
     lastConvs = new Map(Object.entries(fixture.lastConvs).map(([tel, conv]) => [tel, { ...conv, time: now - 1800 }]));
-    unexpired = new Map();
   });
 
   const page = (fields: Record<string, string | undefined>, first: boolean): PlazaSeed[] => {
@@ -88,7 +81,7 @@ export const homeModule: SandboxModule = (ctx: SandboxContext) => {
         slideshowlist: fixture.banners,
         searchWarn: fixture.searchWarn,
         tiplist: fixture.tips,
-        know: fixture.articles[0],
+        know: featuredArticle(ctx),
         my_convs: myConvs,
         legal: page({ ...fields, tag: '2', page: '0', pagenum: '5' }, true).map(publicEntry),
       },
@@ -101,25 +94,7 @@ export const homeModule: SandboxModule = (ctx: SandboxContext) => {
     return { code: 0, msg: page(fields, first).map(publicEntry) };
   });
 
-  ctx.api('knowledge/gain', ({ fields }) => {
-    const current = fields.currentKnowledgeID ?? '';
-    const others = fixture.articles.filter((a) => String(a.id) !== current);
-    const index = others.length === 0 ? 0 : Math.floor(Math.random() * others.length);
-    return { code: 0, msg: others[index] ?? fixture.articles[0] };
-  });
-
-  ctx.api(
-    'intelligent/start_consult',
-    ({ user }) => {
-      if (!user) return { code: 100, msg: '请先登录' };
-      const cid = unexpired.get(String(user.id));
-      return {
-        code: 0,
-        msg: { unexpired_conv: cid ? 1 : 0, cid: cid ?? '', checkCurrency: user.currency_account },
-      };
-    },
-    { auth: true },
-  );
+  // "intelligent/start_consult" is answered by the intelligent module (it knows the open rooms).
 
   ctx.api('customReport', ({ fields, user }) => {
     ctx.record('customReport', { ...fields, uid: user?.id ?? null });
@@ -170,8 +145,7 @@ export const homeModule: SandboxModule = (ctx: SandboxContext) => {
     const body = (req.body ?? {}) as { tel?: string; cid?: string | number };
     const user = body.tel ? ctx.findUserByTel(body.tel) : undefined;
     if (!user) return { code: 1, msg: 'unknown user' };
-    if (body.cid) unexpired.set(String(user.id), String(body.cid));
-    else unexpired.delete(String(user.id));
+    setUnexpiredMark(ctx, user.id, body.cid ? String(body.cid) : null);
     return { code: 0, msg: '' };
   });
 };

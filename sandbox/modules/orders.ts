@@ -33,3 +33,25 @@ export function registerOrderCheck(ctx: SandboxContext, kinds: string[], check: 
   }
   for (const kind of kinds) checks.set(kind, check);
 }
+
+/** A module's preorder of its own order types on the shared preorder paths ("wechat" or "alipay" path). */
+export type PreorderHandler = (
+  way: 'wechat' | 'alipay',
+  fields: Record<string, string | undefined>,
+  user: SandboxUser,
+) => { code: number | string; msg: unknown };
+
+/** Per sandbox: the module pricing and preparing each `order_type`. */
+const preordersByContext = new WeakMap<SandboxContext, Map<number, PreorderHandler>>();
+
+/** Hands the preorders of these order types to the module that owns them. */
+export function registerPreorder(ctx: SandboxContext, orderTypes: number[], handler: PreorderHandler): void {
+  let handlers = preordersByContext.get(ctx);
+  if (!handlers) preordersByContext.set(ctx, (handlers = new Map()));
+  for (const type of orderTypes) handlers.set(type, handler);
+}
+
+/** The module answering preorders of an order type, if one registered it. */
+export function preorderHandler(ctx: SandboxContext, orderType: number): PreorderHandler | undefined {
+  return preordersByContext.get(ctx)?.get(orderType);
+}

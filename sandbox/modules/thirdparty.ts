@@ -73,6 +73,8 @@ export interface WechatPayFields {
 export interface PayOrder extends PayOrderRequest {
   orderNo: string;
   paid: boolean;
+  /** Closed unpaid: settling it is refused. */
+  closed?: boolean;
   createdAt: number;
   paidAt?: number;
   wechat: WechatPayFields;
@@ -158,6 +160,12 @@ export function findOrder(key: string): PayOrder | undefined {
   if (byNo) return byNo;
   for (const order of orders.values()) if (order.wechat.prepayid === key) return order;
   return undefined;
+}
+
+/** Closes an unpaid order (a newer one replaced it): its pay sheet can no longer settle it. */
+export function closeOrder(orderNo: string): void {
+  const order = orders.get(orderNo);
+  if (order && !order.paid) order.closed = true;
 }
 
 export function isPaid(orderNo: string): boolean {
@@ -249,6 +257,7 @@ export const thirdpartyModule: SandboxModule = (ctx: SandboxContext) => {
   ctx.app.post('/sandbox/pay/settle', async (req) => {
     const order = orderOfPayment(req.body);
     if (!order) return { code: 404, msg: '订单不存在' };
+    if (order.closed) return { code: 410, msg: '订单已关闭' };
     if (!order.paid) {
       order.paid = true;
       order.paidAt = Date.now();

@@ -102,7 +102,10 @@ describe('the sign-in completion', () => {
   });
 
   it('the older screens load the full lists instead of seeding the counters', async () => {
-    respond('users/login', signInReply({}, { translations_push: [{ cid: 3, convtype: 1, unread: 1, advtime: 1 }] }));
+    respond(
+      'users/login',
+      signInReply({}, { translations_push: [{ cid: 3, convtype: 1, unread: 1, advtime: 1 }] }),
+    );
     await services.SsoLogin.login_local({ tel: TEL, password: PASSWORD }, undefined, { fullLists: true });
     await afterTurn();
     expect(services.SocketUtil.getTalkMsg().map((conv) => conv.cid)).toEqual([3]);
@@ -120,7 +123,10 @@ describe('the sign-in completion', () => {
   });
 
   it('a reply with paidNum 0 seeds the total from the intelligent counts alone', async () => {
-    respond('users/login', signInReply({}, { myservice_newmsg: { paidNum: 0, intell_new_msg: [{ cid: 1, count: 2 }] } }));
+    respond(
+      'users/login',
+      signInReply({}, { myservice_newmsg: { paidNum: 0, intell_new_msg: [{ cid: 1, count: 2 }] } }),
+    );
     await services.SsoLogin.login_local({ tel: TEL, password: PASSWORD });
     await afterTurn();
     expect(services.SocketUtil.getMsgTip().totleNewCount).toBe(2);
@@ -131,7 +137,9 @@ describe('the sign-in completion', () => {
     let calls = 0;
     services.platform.http.respond('users/login', () => {
       calls += 1;
-      return calls === 1 ? new Promise((resolve) => (release = resolve)) : { data: signInReply({ name: '第二次' }) };
+      return calls === 1
+        ? new Promise((resolve) => (release = resolve))
+        : { data: signInReply({ name: '第二次' }) };
     });
     const done = vi.fn();
     const first = services.SsoLogin.login_local({ tel: TEL, password: PASSWORD }, done);
@@ -142,13 +150,21 @@ describe('the sign-in completion', () => {
     release({ data: signInReply() });
     await Promise.all([first, second]);
     expect(done.mock.calls.map(([result]) => result?.code)).toEqual([0, 0]);
-    expect(services.platform.http.requestsTo('users/login').map((request) => request.fields.password)).toEqual([PASSWORD, 'other123']);
+    expect(
+      services.platform.http.requestsTo('users/login').map((request) => request.fields.password),
+    ).toEqual([PASSWORD, 'other123']);
     expect(services.Chats.getUser().name).toBe('第二次');
     expect(services.SsoLogin.busy).toBe(false);
   });
 
   it.each([
-    ['a refusal goes to the caller untouched', { code: 1, errcode: 1, msg: '该手机号尚未注册' }, 200, 1, false],
+    [
+      'a refusal goes to the caller untouched',
+      { code: 1, errcode: 1, msg: '该手机号尚未注册' },
+      200,
+      1,
+      false,
+    ],
     ['no response opens the no-internet overlay and becomes code -1', null, 0, -1, true],
     ['an HTTP error becomes code -1 without the overlay', null, 502, -1, false],
     ['an empty body becomes code -1 without the overlay', null, 200, -1, false],
@@ -220,7 +236,9 @@ describe('social sign-in', () => {
     await services.SsoLogin.authorise(provider);
     expect(services.platform.http.requestsTo('users/auth/callback')[0].fields).toMatchObject(fields);
     if (provider === 'wechat') {
-      const [options] = services.platform.wechat.calls.filter((call) => call.name === 'auth').map((call) => call.args[0]);
+      const [options] = services.platform.wechat.calls
+        .filter((call) => call.name === 'auth')
+        .map((call) => call.args[0]);
       expect(options).toMatchObject({ scope: 'snsapi_userinfo', state: expect.stringMatching(/^_\d+$/) });
     }
   });
@@ -237,7 +255,10 @@ describe('social sign-in', () => {
   it('the quick re-login sends the stored identity; code 3 is handed to the caller', async () => {
     respond('users/auth/callback', { code: 3, msg: { auth_type: 'qq' } });
     const result = await services.SsoLogin.quickRelogin({ auth_type: 'qq', userId: 'qq-7' });
-    expect(services.platform.http.requestsTo('users/auth/callback')[0].fields).toMatchObject({ auth_type: 'qq', userId: 'qq-7' });
+    expect(services.platform.http.requestsTo('users/auth/callback')[0].fields).toMatchObject({
+      auth_type: 'qq',
+      userId: 'qq-7',
+    });
     expect(result?.code).toBe(3);
     expect(services.Chats.getIsLogin()).toBe(false);
   });
@@ -247,29 +268,37 @@ describe('sign-out', () => {
   it.each([
     ['qq', 1],
     ['wechat', 0],
-  ] as const)('after a %s sign-in clears everything and keeps the phone number', async (provider, providerLogouts) => {
-    respond('users/auth/callback', signInReply({ auth_type: provider, userId: 'u-1' }));
-    await services.SsoLogin.authorise(provider);
-    await afterTurn();
-    expect(services.SocketUtil.getMsgTip().totleNewCount).toBe(5);
+  ] as const)(
+    'after a %s sign-in clears everything and keeps the phone number',
+    async (provider, providerLogouts) => {
+      respond('users/auth/callback', signInReply({ auth_type: provider, userId: 'u-1' }));
+      await services.SsoLogin.authorise(provider);
+      await afterTurn();
+      expect(services.SocketUtil.getMsgTip().totleNewCount).toBe(5);
 
-    await services.SsoLogin.logOut();
+      await services.SsoLogin.logOut();
 
-    expect(services.Chats.getIsLogin()).toBe(false);
-    expect(services.Chats.getUser()).toEqual({});
-    expect(services.SsoLogin.getAuth()).toBeNull();
-    const stored = await storedUser();
-    expect(stored).toMatchObject({ tel: TEL, auto: false });
-    expect(stored).not.toHaveProperty('auth_type');
-    expect(channelEvents('logout')).toHaveLength(1);
-    const tip = services.SocketUtil.getMsgTip();
-    expect([tip.talk, tip.system, tip.all, tip.totleNewCount]).toEqual([0, 0, 0, 0]);
-    expect(services.SocketUtil.getLawyerList()).toEqual([]);
-    expect(services.platform.qq.calls.filter((call) => call.name === 'logout')).toHaveLength(providerLogouts);
-    expect(services.platform.ui.toasts.map((toast) => toast.message)).toContain('注销成功');
-    expect(services.platform.nav.currentName()).toBe('firstpage');
-    expect(JSON.parse(services.platform.nav.currentData() ?? '{}')).toEqual({ state: 'tab.home', data: { clear: true } });
-  });
+      expect(services.Chats.getIsLogin()).toBe(false);
+      expect(services.Chats.getUser()).toEqual({});
+      expect(services.SsoLogin.getAuth()).toBeNull();
+      const stored = await storedUser();
+      expect(stored).toMatchObject({ tel: TEL, auto: false });
+      expect(stored).not.toHaveProperty('auth_type');
+      expect(channelEvents('logout')).toHaveLength(1);
+      const tip = services.SocketUtil.getMsgTip();
+      expect([tip.talk, tip.system, tip.all, tip.totleNewCount]).toEqual([0, 0, 0, 0]);
+      expect(services.SocketUtil.getLawyerList()).toEqual([]);
+      expect(services.platform.qq.calls.filter((call) => call.name === 'logout')).toHaveLength(
+        providerLogouts,
+      );
+      expect(services.platform.ui.toasts.map((toast) => toast.message)).toContain('注销成功');
+      expect(services.platform.nav.currentName()).toBe('firstpage');
+      expect(JSON.parse(services.platform.nav.currentData() ?? '{}')).toEqual({
+        state: 'tab.home',
+        data: { clear: true },
+      });
+    },
+  );
 
   it('counters seeded after a sign-out that came first stay cleared', async () => {
     await kinds.phone();

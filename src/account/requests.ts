@@ -32,6 +32,19 @@ export async function accountPost(deps: AccountRequestDeps, path: string, fields
   return HttpConfig.httpPost(HttpConfig.getRequestUrl(path), fields);
 }
 
+/** Uploads a file to the application server, once its address is known. */
+export async function accountUpload(
+  deps: AccountRequestDeps,
+  path: string,
+  file: Blob,
+  fileName: string,
+  fields: Record<string, string>,
+): Promise<HttpOutcome> {
+  await serverAddress(deps.utility);
+  const { HttpConfig } = deps;
+  return HttpConfig.upload(HttpConfig.getRequestUrl(path), file, fileName, fields);
+}
+
 /** Nothing came back (status 0 or -1): the sign-in screens open the no-internet overlay. */
 export const noResponse = isNoNetwork;
 

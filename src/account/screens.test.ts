@@ -123,7 +123,10 @@ describe('loginAndRegister', () => {
     ctrl.start();
     await settle();
     expect(messages()).toContain('您可能已经忘记了密码，已为您跳转到密码重置页');
-    expect(current()).toEqual({ name: 'bindAndRegister', data: { ...target, data: { from: 'home', lostPwd: true, login_tel: TEL } } });
+    expect(current()).toEqual({
+      name: 'bindAndRegister',
+      data: { ...target, data: { from: 'home', lostPwd: true, login_tel: TEL } },
+    });
 
     ctrl.leave();
     ctrl.enter(target);
@@ -149,12 +152,17 @@ describe('loginAndRegister', () => {
     expect(services.platform.channel.connections.flatMap((c) => c.emittedOf('login'))).toHaveLength(0);
   });
 
-  it('a quick re-login answered with code 3 starts that provider\'s client sign-in', async () => {
+  it("a quick re-login answered with code 3 starts that provider's client sign-in", async () => {
     await services.platform.kv.set('user', JSON.stringify({ tel: '', auth_type: 'qq', userId: 'qq-1' }));
     let calls = 0;
     services.platform.http.respond('users/auth/callback', () => {
       calls += 1;
-      return { data: calls === 1 ? { code: 3, msg: { auth_type: 'qq' } } : userReply({ auth_type: 'qq', userId: 'qq-1' }) };
+      return {
+        data:
+          calls === 1
+            ? { code: 3, msg: { auth_type: 'qq' } }
+            : userReply({ auth_type: 'qq', userId: 'qq-1' }),
+      };
     });
     const ctrl = await loginScreen();
     ctrl.social('qq');
@@ -249,7 +257,11 @@ describe('bindAndRegister', () => {
     const ctrl = new BindAndRegisterCtrl(services);
     services.platform.nav.go('bindAndRegister');
     ctrl.enter({ state: 'tab.home', data: { lostPwd: true, login_tel: TEL } });
-    expect([ctrl.state.title, ctrl.state.hint, ctrl.state.tel]).toEqual(['密码重置', '重置您的登录密码', TEL]);
+    expect([ctrl.state.title, ctrl.state.hint, ctrl.state.tel]).toEqual([
+      '密码重置',
+      '重置您的登录密码',
+      TEL,
+    ]);
     Object.assign(ctrl.state, { password: 'new12345', code: '123456' });
     ctrl.start();
     await vi.waitFor(() => expect(current().name).toBe('loginAndRegister'));
@@ -328,71 +340,109 @@ describe('a request that fails', () => {
 
   /** Runs one screen action to its end. */
   const actions: Record<string, [path: string, run: () => Promise<void>, transportText: string | null]> = {
-    'login on loginAndRegister': ['users/login', async () => {
-      const ctrl = await loginScreen();
-      Object.assign(ctrl.state, { tel: TEL, loginPwd: 'demo1234' });
-      ctrl.start();
-      await settle();
-      expect(ctrl.state.error).toBe('');
-    }, null],
-    'code on loginAndRegister': ['users/smssend/new', async () => {
-      const ctrl = await loginScreen();
-      Object.assign(ctrl.state, { tab: 'register', tel: TEL });
-      await ctrl.requestCode();
-      expect(ctrl.state.codeBtn).toMatchObject({ text: '获取验证码', disabled: false });
-      ctrl.leave();
-    }, CONN],
-    'binding on bindAndRegister': ['users/validateOrReg', async () => {
-      const ctrl = new BindAndRegisterCtrl(services);
-      ctrl.enter({ state: 'tab.home', data: { auth_type: 'wechat' } });
-      Object.assign(ctrl.state, form);
-      ctrl.start();
-      await vi.waitFor(() => expect(ctrl.state.busy).toBe(false));
-      expect(ctrl.state.error).toBe('');
-    }, CONN],
-    'reset on bindAndRegister': ['users/forgot/covering', async () => {
-      const ctrl = new BindAndRegisterCtrl(services);
-      ctrl.enter({ state: 'tab.home', data: { lostPwd: true } });
-      Object.assign(ctrl.state, form);
-      ctrl.start();
-      await vi.waitFor(() => expect(services.platform.http.requestsTo('users/forgot/covering')).toHaveLength(1));
-      await vi.waitFor(() => expect(ctrl.state.busy).toBe(false));
-    }, CONN],
-    'code on findoutpwd': ['users/forgot/smssend', async () => {
-      const ctrl = new FindOutPwdCtrl(services);
-      ctrl.enter();
-      ctrl.state.tel = TEL;
-      await ctrl.requestCode();
-      expect(ctrl.state.codeBtn.disabled).toBe(false);
-    }, '服务器错误，请检查网络！'],
-    'submit on findoutpwd': ['users/forgot/covering', async () => {
-      const ctrl = new FindOutPwdCtrl(services);
-      ctrl.enter();
-      Object.assign(ctrl.state, form);
-      await ctrl.submit();
-      expect(ctrl.state.submitDisabled).toBe(false);
-    }, CONN],
-    'older login': ['users/login', async () => {
-      const ctrl = new LoginCtrl(services);
-      ctrl.enter(target);
-      await settle();
-      Object.assign(ctrl.state, { tel: TEL, password: 'demo1234' });
-      ctrl.login();
-      await settle();
-    }, CONN],
-    'older register': ['users/registered', async () => {
-      const ctrl = new RegisterCtrl(services);
-      ctrl.enter(target);
-      Object.assign(ctrl.state, { ...form, name: '小明' });
-      ctrl.register();
-      await settle();
-    }, '无法连接网络，请杀掉应用后重试！'],
-    'code on the older register': ['users/smssend/new', async () => {
-      const ctrl = new RegisterCtrl(services);
-      ctrl.enter(target);
-      ctrl.state.tel = TEL;
-      await ctrl.requestCode();
-    }, CONN],
+    'login on loginAndRegister': [
+      'users/login',
+      async () => {
+        const ctrl = await loginScreen();
+        Object.assign(ctrl.state, { tel: TEL, loginPwd: 'demo1234' });
+        ctrl.start();
+        await settle();
+        expect(ctrl.state.error).toBe('');
+      },
+      null,
+    ],
+    'code on loginAndRegister': [
+      'users/smssend/new',
+      async () => {
+        const ctrl = await loginScreen();
+        Object.assign(ctrl.state, { tab: 'register', tel: TEL });
+        await ctrl.requestCode();
+        expect(ctrl.state.codeBtn).toMatchObject({ text: '获取验证码', disabled: false });
+        ctrl.leave();
+      },
+      CONN,
+    ],
+    'binding on bindAndRegister': [
+      'users/validateOrReg',
+      async () => {
+        const ctrl = new BindAndRegisterCtrl(services);
+        ctrl.enter({ state: 'tab.home', data: { auth_type: 'wechat' } });
+        Object.assign(ctrl.state, form);
+        ctrl.start();
+        await vi.waitFor(() => expect(ctrl.state.busy).toBe(false));
+        expect(ctrl.state.error).toBe('');
+      },
+      CONN,
+    ],
+    'reset on bindAndRegister': [
+      'users/forgot/covering',
+      async () => {
+        const ctrl = new BindAndRegisterCtrl(services);
+        ctrl.enter({ state: 'tab.home', data: { lostPwd: true } });
+        Object.assign(ctrl.state, form);
+        ctrl.start();
+        await vi.waitFor(() =>
+          expect(services.platform.http.requestsTo('users/forgot/covering')).toHaveLength(1),
+        );
+        await vi.waitFor(() => expect(ctrl.state.busy).toBe(false));
+      },
+      CONN,
+    ],
+    'code on findoutpwd': [
+      'users/forgot/smssend',
+      async () => {
+        const ctrl = new FindOutPwdCtrl(services);
+        ctrl.enter();
+        ctrl.state.tel = TEL;
+        await ctrl.requestCode();
+        expect(ctrl.state.codeBtn.disabled).toBe(false);
+      },
+      '服务器错误，请检查网络！',
+    ],
+    'submit on findoutpwd': [
+      'users/forgot/covering',
+      async () => {
+        const ctrl = new FindOutPwdCtrl(services);
+        ctrl.enter();
+        Object.assign(ctrl.state, form);
+        await ctrl.submit();
+        expect(ctrl.state.submitDisabled).toBe(false);
+      },
+      CONN,
+    ],
+    'older login': [
+      'users/login',
+      async () => {
+        const ctrl = new LoginCtrl(services);
+        ctrl.enter(target);
+        await settle();
+        Object.assign(ctrl.state, { tel: TEL, password: 'demo1234' });
+        ctrl.login();
+        await settle();
+      },
+      CONN,
+    ],
+    'older register': [
+      'users/registered',
+      async () => {
+        const ctrl = new RegisterCtrl(services);
+        ctrl.enter(target);
+        Object.assign(ctrl.state, { ...form, name: '小明' });
+        ctrl.register();
+        await settle();
+      },
+      '无法连接网络，请杀掉应用后重试！',
+    ],
+    'code on the older register': [
+      'users/smssend/new',
+      async () => {
+        const ctrl = new RegisterCtrl(services);
+        ctrl.enter(target);
+        ctrl.state.tel = TEL;
+        await ctrl.requestCode();
+      },
+      CONN,
+    ],
   };
   const names = Object.keys(actions);
 

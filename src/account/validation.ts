@@ -118,5 +118,26 @@ export function findPwdError(form: PhoneForm, isTel: TelCheck): string | null {
   if (!form.password) return RESET_TEXT.pwdEmpty;
   if (form.password.length < 6) return RESET_TEXT.pwdShort;
   if (form.password.length > 12) return RESET_TEXT.pwdLong;
+  // One password rule everywhere: sign-in, binding, reset and change all refuse Chinese characters.
+  if (hasChinese(form.password)) return TEXT.pwdRule;
+  return null;
+}
+
+export const PWD_CHANGE_TEXT = {
+  oldEmpty: '旧密码不允许为空',
+  newEmpty: '新密码不允许为空',
+  confirmEmpty: '确认密码不允许为空',
+  mismatch: '新密码不一致',
+  length: '密码长度不能少于6位，不能多于12位',
+} as const;
+
+/** "确认修改" on "modifypwd": the three fields, the match, the length, then the character rule. */
+export function changePwdError(form: { old: string; next: string; confirm: string }): string | null {
+  if (!form.old) return PWD_CHANGE_TEXT.oldEmpty;
+  if (!form.next) return PWD_CHANGE_TEXT.newEmpty;
+  if (!form.confirm) return PWD_CHANGE_TEXT.confirmEmpty;
+  if (form.next !== form.confirm) return PWD_CHANGE_TEXT.mismatch;
+  if (form.next.length < 6 || form.next.length > 12) return PWD_CHANGE_TEXT.length;
+  if (hasChinese(form.next)) return TEXT.pwdRule;
   return null;
 }

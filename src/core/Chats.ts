@@ -46,6 +46,12 @@ function withoutPassword(user: UserRecord): UserRecord {
   return copy;
 }
 
+/** What may reach the key/value store: no identity-card number (the record in memory keeps it). */
+function forStorage(user: UserRecord): UserRecord {
+  const { id_card: _idCard, ...rest } = user;
+  return rest;
+}
+
 function messageText(message: unknown): string {
   // A reply without a message (null, missing, blank) must not reach the user as "null" or an empty box.
   if (message === null || message === undefined || (typeof message === 'string' && message.trim() === ''))
@@ -119,15 +125,16 @@ export class Chats implements IChats {
 
   async saveUser(user: UserRecord): Promise<void> {
     this.user = withoutPassword(user);
-    await this.platform.kv.set(USER_KEY, JSON.stringify(this.user));
+    await this.platform.kv.set(USER_KEY, JSON.stringify(forStorage(this.user)));
   }
 
   async readStoredUser(): Promise<UserRecord | null> {
     const stored = parseJson(await this.platform.kv.get(USER_KEY));
     if (!isRecord(stored)) return null;
-    if (!('password' in stored)) return stored as UserRecord;
-    // A record of an earlier version: move the secret to the credential store, keep the rest.
-    const { password, ...rest } = stored;
+    if (!('password' in stored) && !('id_card' in stored)) return stored as UserRecord;
+    // A record of an earlier version: move the secret to the credential store, drop the identity
+    // number (it lives on the server and in memory only), keep the rest.
+    const { password, id_card: _idCard, ...rest } = stored;
     const tel =
       typeof rest.tel === 'string'
         ? rest.tel

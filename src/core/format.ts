@@ -56,6 +56,11 @@ export const NICKNAME_EMPTY = '请输入昵称!';
 export const NICKNAME_TOO_LONG = '昵称长度最多为7个中文或英文字符!';
 export const NICKNAME_ILLEGAL = '昵称包含非法字符！';
 
+/** True when the text holds a character of the nickname special-character set. */
+export function hasNickNameSpecial(text: string | null | undefined): boolean {
+  return [...(text ?? '')].some((ch) => NICKNAME_FORBIDDEN.has(ch));
+}
+
 /** Why a nickname is refused, or null when it is acceptable. */
 export function nickNameProblem(text: string | null | undefined): string | null {
   const name = text ?? '';

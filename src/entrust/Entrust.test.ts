@@ -12,15 +12,71 @@ function rig() {
 }
 
 describe('server operations', () => {
-  it.each<[string, (e: Entrust, cb: (s: ResultState, r: unknown) => void) => void, string, Record<string, unknown>, string]>([
-    ['getTypeTagList first level', (e, cb) => e.getTypeTagList(cb, 7), 'users/consignation/type/index', { uid: 7, app_type: 'app' }, 'getTypeTagListFirst'],
-    ['getTypeTagList of a tag', (e, cb) => e.getTypeTagList(cb, 7, 12), 'users/consignation/type/index', { uid: 7, app_type: 'app', pid: 12 }, 'getTypeTagList'],
-    ['getEntrustInfo', (e, cb) => e.getEntrustInfo(cb, { uid: 7, id: 3 }), 'users/consignation/detail', { uid: 7, cons_id: 3 }, 'getEntrustInfo'],
-    ['getEntrustList at start values', (e, cb) => e.getEntrustList(cb, { uid: 7, lastId: '' }), 'users/consignation/list', { uid: 7, zone: '', type: '', myself: 'false', cons_id: '' }, 'getentrustlist'],
-    ['adoptBid', (e, cb) => e.adoptBid(cb, { uid: 7, id: 4 }), 'users/consignation/bid/adopt', { uid: 7, bid_id: 4 }, 'adoptBid'],
-    ['adoptChatRoomInit', (e, cb) => e.adoptChatRoomInit(cb, { uid: 7, id: 4 }), 'users/consignation/bid/initmsgs', { uid: 7, bid_id: 4 }, 'adoptChatRoomInit'],
-    ['adoptGetPrice', (e, cb) => e.adoptGetPrice(cb, { cons_id: 3 }), 'bail/price', { cons_id: 3 }, 'adoptGetPrice'],
-    ['getEbPrice', (e, cb) => e.getEbPrice(cb, { uid: 7, bid_id: 4 }), 'consignation/price/info', { uid: 7, bid_id: 4 }, 'getEbPrice'],
+  it.each<
+    [
+      string,
+      (e: Entrust, cb: (s: ResultState, r: unknown) => void) => void,
+      string,
+      Record<string, unknown>,
+      string,
+    ]
+  >([
+    [
+      'getTypeTagList first level',
+      (e, cb) => e.getTypeTagList(cb, 7),
+      'users/consignation/type/index',
+      { uid: 7, app_type: 'app' },
+      'getTypeTagListFirst',
+    ],
+    [
+      'getTypeTagList of a tag',
+      (e, cb) => e.getTypeTagList(cb, 7, 12),
+      'users/consignation/type/index',
+      { uid: 7, app_type: 'app', pid: 12 },
+      'getTypeTagList',
+    ],
+    [
+      'getEntrustInfo',
+      (e, cb) => e.getEntrustInfo(cb, { uid: 7, id: 3 }),
+      'users/consignation/detail',
+      { uid: 7, cons_id: 3 },
+      'getEntrustInfo',
+    ],
+    [
+      'getEntrustList at start values',
+      (e, cb) => e.getEntrustList(cb, { uid: 7, lastId: '' }),
+      'users/consignation/list',
+      { uid: 7, zone: '', type: '', myself: 'false', cons_id: '' },
+      'getentrustlist',
+    ],
+    [
+      'adoptBid',
+      (e, cb) => e.adoptBid(cb, { uid: 7, id: 4 }),
+      'users/consignation/bid/adopt',
+      { uid: 7, bid_id: 4 },
+      'adoptBid',
+    ],
+    [
+      'adoptChatRoomInit',
+      (e, cb) => e.adoptChatRoomInit(cb, { uid: 7, id: 4 }),
+      'users/consignation/bid/initmsgs',
+      { uid: 7, bid_id: 4 },
+      'adoptChatRoomInit',
+    ],
+    [
+      'adoptGetPrice',
+      (e, cb) => e.adoptGetPrice(cb, { cons_id: 3 }),
+      'bail/price',
+      { cons_id: 3 },
+      'adoptGetPrice',
+    ],
+    [
+      'getEbPrice',
+      (e, cb) => e.getEbPrice(cb, { uid: 7, bid_id: 4 }),
+      'consignation/price/info',
+      { uid: 7, bid_id: 4 },
+      'getEbPrice',
+    ],
     ['queryOrder', (e, cb) => e.queryOrder(cb, 'T1'), 'question/checkOrder', { orderId: 'T1' }, 'queryOrder'],
   ])('%s', async (_name, call, path, fields, flag) => {
     const r = rig();
@@ -38,7 +94,13 @@ describe('server operations', () => {
     r.entrust.setentrustInfoHeadMyself(true);
     r.entrust.getEntrustList(r.callback, { uid: 7, lastId: 33 });
     await settle();
-    expect(r.http.posts[0].fields).toEqual({ uid: 7, zone: '1101', type: '0102', myself: 'true', cons_id: 33 });
+    expect(r.http.posts[0].fields).toEqual({
+      uid: 7,
+      zone: '1101',
+      type: '0102',
+      myself: 'true',
+      cons_id: 33,
+    });
   });
 
   it.each<[string, { type?: { id: string }; typeList?: Array<{ id: number }> }, string | number]>([
@@ -56,7 +118,14 @@ describe('server operations', () => {
     await settle();
     expect(r.http.posts[0]).toEqual({
       path: 'users/consignation/publish',
-      fields: { uid: 7, content: '房屋买卖合同纠纷，需要律师代理', public: 'private', expectation: 3000, type, zone: '1101' },
+      fields: {
+        uid: 7,
+        content: '房屋买卖合同纠纷，需要律师代理',
+        public: 'private',
+        expectation: 3000,
+        type,
+        zone: '1101',
+      },
     });
     expect(r.results[0][0].flag).toBe('publishEntrust');
   });
@@ -82,7 +151,16 @@ describe('server operations', () => {
     ['alipay', 'consignation/consbail/alipaypreorder'],
   ] as const)('adoptCreateOrder by %s posts the record unchanged to %s', async (payWay, path) => {
     const r = rig();
-    const order = { pay_way: payWay, uid: 7, order_type: 10, app_type: 'app', history: '[]', body: '支付委托保证金', subject: '委托保证金', cons_id: 3 } as const;
+    const order = {
+      pay_way: payWay,
+      uid: 7,
+      order_type: 10,
+      app_type: 'app',
+      history: '[]',
+      body: '支付委托保证金',
+      subject: '委托保证金',
+      cons_id: 3,
+    } as const;
     r.entrust.adoptCreateOrder(r.callback, { ...order });
     await settle();
     expect(r.http.posts).toEqual([{ path, fields: order }]);
@@ -108,18 +186,59 @@ describe('server operations', () => {
     r.entrust.uploadUserAct('USER_START_REWARD_CONV', 20);
     r.entrust.uploadUserAct('USER_SEE_PERSONAL');
     await settle();
-    expect(r.http.posts.map((p) => p.fields)).toEqual([{ code: 'USER_START_REWARD_CONV', extra: 20 }, { code: 'USER_SEE_PERSONAL' }]);
+    expect(r.http.posts.map((p) => p.fields)).toEqual([
+      { code: 'USER_START_REWARD_CONV', extra: 20 },
+      { code: 'USER_SEE_PERSONAL' },
+    ]);
     expect(r.platform.ui.alerts).toEqual([]);
   });
 });
 
 describe('payment client', () => {
-  const wechatPreorder = { appid: 'wx1', partnerid: 'p1', prepayid: 'pp', noncestr: 'n', timestamp: '1', sign: 's', out_trade_no: 'T1' };
+  const wechatPreorder = {
+    appid: 'wx1',
+    partnerid: 'p1',
+    prepayid: 'pp',
+    noncestr: 'n',
+    timestamp: '1',
+    sign: 's',
+    out_trade_no: 'T1',
+  };
   it.each([
-    ['wechat paid', 'wechat', wechatPreorder, (p: ReturnType<typeof rig>['platform']) => (p.wechat.payResult = { ok: true }), 0, 'adoptPayOrder_wxpay'],
-    ['wechat cancelled', 'wechat', wechatPreorder, (p: ReturnType<typeof rig>['platform']) => (p.wechat.payResult = { ok: false, cancelled: true }), -3, 'adoptPayOrder_wxpay'],
-    ['alipay paid', 'alipay', 'out_trade_no="A1"', (p: ReturnType<typeof rig>['platform']) => (p.alipay.payResult = { resultStatus: '9000', memo: '', result: '' }), 0, 'adoptPayOrder_alipay'],
-    ['alipay cancelled', 'alipay', 'out_trade_no="A1"', (p: ReturnType<typeof rig>['platform']) => (p.alipay.payResult = { resultStatus: '6001', memo: '', result: '' }), -3, 'adoptPayOrder_alipay'],
+    [
+      'wechat paid',
+      'wechat',
+      wechatPreorder,
+      (p: ReturnType<typeof rig>['platform']) => (p.wechat.payResult = { ok: true }),
+      0,
+      'adoptPayOrder_wxpay',
+    ],
+    [
+      'wechat cancelled',
+      'wechat',
+      wechatPreorder,
+      (p: ReturnType<typeof rig>['platform']) => (p.wechat.payResult = { ok: false, cancelled: true }),
+      -3,
+      'adoptPayOrder_wxpay',
+    ],
+    [
+      'alipay paid',
+      'alipay',
+      'out_trade_no="A1"',
+      (p: ReturnType<typeof rig>['platform']) =>
+        (p.alipay.payResult = { resultStatus: '9000', memo: '', result: '' }),
+      0,
+      'adoptPayOrder_alipay',
+    ],
+    [
+      'alipay cancelled',
+      'alipay',
+      'out_trade_no="A1"',
+      (p: ReturnType<typeof rig>['platform']) =>
+        (p.alipay.payResult = { resultStatus: '6001', memo: '', result: '' }),
+      -3,
+      'adoptPayOrder_alipay',
+    ],
   ])('%s', async (_n, payWay, body, script, code, flag) => {
     const r = rig();
     script(r.platform);
@@ -127,7 +246,14 @@ describe('payment client', () => {
     await settle();
     expect(r.results[0][0]).toEqual({ code, flag });
     if (payWay === 'wechat') {
-      expect(r.platform.wechat.calls[0].args[0]).toEqual({ appid: 'wx1', partnerid: 'p1', prepayid: 'pp', noncestr: 'n', timestamp: '1', sign: 's' });
+      expect(r.platform.wechat.calls[0].args[0]).toEqual({
+        appid: 'wx1',
+        partnerid: 'p1',
+        prepayid: 'pp',
+        noncestr: 'n',
+        timestamp: '1',
+        sign: 's',
+      });
     } else {
       expect(r.platform.alipay.calls[0].args[0]).toBe('out_trade_no="A1"');
     }
@@ -147,9 +273,19 @@ describe('local state', () => {
     const a = entrust.getLocalTypeList();
     a[0].sub[0].name = 'changed';
     expect(entrust.getLocalTypeList()[0]).toMatchObject({ id: '08', name: '非诉讼法律事务' });
-    expect(entrust.getLocalTypeList()[0].sub.map((t) => t.id)).toEqual(['0800', '0801', '0802', '0803', '0804']);
+    expect(entrust.getLocalTypeList()[0].sub.map((t) => t.id)).toEqual([
+      '0800',
+      '0801',
+      '0802',
+      '0803',
+      '0804',
+    ]);
     expect(entrust.getLocalNeedList()).toBe(entrust.getLocalNeedList());
-    expect(entrust.getLocalNeedList()[0].sub[0]).toMatchObject({ id: '0800', price: '0', max_quoted_price: 0 });
+    expect(entrust.getLocalNeedList()[0].sub[0]).toMatchObject({
+      id: '0800',
+      price: '0',
+      max_quoted_price: 0,
+    });
     entrust.setLocalTypeList([{ id: '01', name: '民事纠纷', sub: [] }]);
     entrust.setLocalTypeList(undefined);
     expect(entrust.getLocalTypeList().map((g) => g.id)).toEqual(['01']);
@@ -180,5 +316,39 @@ describe('local state', () => {
     entrust.setBidInfor({ bid: { id: 1, state: 'bid' }, lawyer: { id: 2 } });
     entrust.setBidInforState('adopt');
     expect(entrust.getBidInfor()?.bid?.state).toBe('adopt');
+  });
+});
+
+describe('demandChoice', () => {
+  const groups = () => [
+    { id: '01', name: '诉讼', hasSelected: true, sub: [{ id: '0107', name: '诉讼代理' }] },
+    {
+      id: '00',
+      name: '文书',
+      hasSelected: false,
+      sub: [
+        { id: 1, name: '代写文书' },
+        { id: '0001', name: '离婚协议' },
+      ],
+    },
+  ];
+
+  it.each<[string, unknown, string | null, string | undefined]>([
+    ['a text id', '0107', '01', '诉讼代理'],
+    ['a numeric id, compared loosely', '1', '00', '代写文书'],
+    ['an unknown id', '0199', null, undefined],
+  ])('%s', (_name, id, groupId, content) => {
+    const { entrust } = rig();
+    entrust.setLocalNeedList(groups());
+    const choice = entrust.demandChoice(id);
+    expect(choice.content).toBe(content);
+    expect(choice.parent?.id ?? null).toBe(groupId);
+    expect(
+      entrust
+        .getLocalNeedList()
+        .filter((g) => g.hasSelected)
+        .map((g) => g.id),
+    ).toEqual(groupId ? [groupId] : []);
+    if (!groupId) expect(choice).toEqual({});
   });
 });

@@ -1,14 +1,23 @@
 import { AREAS, type ReadonlyRegion } from '../core/areas';
 import { ENDPOINTS } from '../core/endpoints';
+import { sameId } from '../core/compare';
 import type { FieldRecord, IChats, IHttpConfig, IUtility } from '../core/types';
 import type { Platform } from '../platform/types';
 import { onUnexpectedError } from '../platform/errors';
 import type { UserData } from '../realtime/UserData';
-import { PayOrderFlow, buildPayOrder, type OrderType, type PayOrder, type PayOrderFlowOptions, type PayWay } from './payOrder';
+import {
+  PayOrderFlow,
+  buildPayOrder,
+  type OrderType,
+  type PayOrder,
+  type PayOrderFlowOptions,
+  type PayWay,
+} from './payOrder';
 import { builtInCaseTypes, builtInDemandTypes } from './typeLists';
 import type {
   BidInfo,
   CaseTypeGroup,
+  DemandType,
   DemandTypeGroup,
   EntrustFilter,
   EntrustForm,
@@ -17,6 +26,13 @@ import type {
   TypeTag,
 } from './types';
 import type { UserActCode } from './userActs';
+
+/** What "publish_entrust" opens with for a chosen demand (empty when the demand is unknown). */
+export interface DemandChoice {
+  parent?: DemandTypeGroup;
+  child?: DemandType;
+  content?: string;
+}
 
 export interface EntrustDeps {
   platform: Platform;
@@ -85,6 +101,26 @@ export class Entrust {
   /** The held list itself: the demand screens keep their `hasSelected` marks on it. */
   getLocalNeedList(): DemandTypeGroup[] {
     return this.needList;
+  }
+
+  /**
+   * The publishing screen's `data` for a demand id: every group's `hasSelected` is cleared, the
+   * group holding the demand is marked, and `{ parent, child, content }` (the demand's name) is
+   * returned; `{}` when no group has it.
+   */
+  demandChoice(demandId: unknown): DemandChoice {
+    let choice: DemandChoice = {};
+    for (const group of this.needList) {
+      group.hasSelected = false;
+      const child = Array.isArray(group.sub)
+        ? group.sub.find((item) => sameId(item.id, demandId))
+        : undefined;
+      if (child && !choice.child) {
+        group.hasSelected = true;
+        choice = { parent: group, child, content: child.name };
+      }
+    }
+    return choice;
   }
 
   getLocalZoneList(): readonly ReadonlyRegion[] {
@@ -162,7 +198,9 @@ export class Entrust {
 
   /** Progress step and label of an entrustment state; nothing for an unknown state. */
   getEntrustInfoState(state: unknown): EntrustStateInfo | undefined {
-    return typeof state === 'string' && Object.prototype.hasOwnProperty.call(STATES, state) ? { ...STATES[state] } : undefined;
+    return typeof state === 'string' && Object.prototype.hasOwnProperty.call(STATES, state)
+      ? { ...STATES[state] }
+      : undefined;
   }
 
   // --- server operations ------------------------------------------------------------------
@@ -171,12 +209,18 @@ export class Entrust {
     const hasParent = parent !== undefined && parent !== null && parent !== '';
     const fields: FieldRecord = { uid, app_type: 'app' };
     if (hasParent) fields.pid = parent;
-    this.post(callback, hasParent ? 'getTypeTagList' : 'getTypeTagListFirst', ENDPOINTS.KEY_ENTRUST_TYPE, fields);
+    this.post(
+      callback,
+      hasParent ? 'getTypeTagList' : 'getTypeTagListFirst',
+      ENDPOINTS.KEY_ENTRUST_TYPE,
+      fields,
+    );
   }
 
   publishEntrust(callback: ResultCallback, uid: Id): void {
     const form = this.form;
-    const lastTag = form.typeList && form.typeList.length > 0 ? form.typeList[form.typeList.length - 1] : undefined;
+    const lastTag =
+      form.typeList && form.typeList.length > 0 ? form.typeList[form.typeList.length - 1] : undefined;
     this.post(callback, 'publishEntrust', ENDPOINTS.KEY_ENTRUST_PUBLISH, {
       uid,
       content: form.content,
@@ -202,7 +246,10 @@ export class Entrust {
   }
 
   getEntrustInfo(callback: ResultCallback, record: { uid: Id; id: Id }): void {
-    this.post(callback, 'getEntrustInfo', ENDPOINTS.KEY_ENTRUST_DETAIL, { uid: record.uid, cons_id: record.id });
+    this.post(callback, 'getEntrustInfo', ENDPOINTS.KEY_ENTRUST_DETAIL, {
+      uid: record.uid,
+      cons_id: record.id,
+    });
   }
 
   getEntrustList(callback: ResultCallback, record: { uid: Id; lastId?: Id | null }): void {
@@ -220,7 +267,10 @@ export class Entrust {
   }
 
   adoptChatRoomInit(callback: ResultCallback, record: { uid: Id; id: Id }): void {
-    this.post(callback, 'adoptChatRoomInit', ENDPOINTS.KEY_ENTRUST_ADOPT_CHATROOMINIT, { uid: record.uid, bid_id: record.id });
+    this.post(callback, 'adoptChatRoomInit', ENDPOINTS.KEY_ENTRUST_ADOPT_CHATROOMINIT, {
+      uid: record.uid,
+      bid_id: record.id,
+    });
   }
 
   adoptGetPrice(callback: ResultCallback, record: { cons_id: Id }): void {
@@ -228,12 +278,18 @@ export class Entrust {
   }
 
   getEbPrice(callback: ResultCallback, record: { uid: Id; bid_id: Id }): void {
-    this.post(callback, 'getEbPrice', ENDPOINTS.KEY_ENTRUST_AND_BID_PRICE, { uid: record.uid, bid_id: record.bid_id });
+    this.post(callback, 'getEbPrice', ENDPOINTS.KEY_ENTRUST_AND_BID_PRICE, {
+      uid: record.uid,
+      bid_id: record.bid_id,
+    });
   }
 
   /** The preorder, by `pay_way`, of a record built with `buildPayOrder`. */
   adoptCreateOrder(callback: ResultCallback, order: PayOrder): void {
-    const path = order.pay_way === 'wechat' ? ENDPOINTS.KEY_ENTRUST_BID_PREORDER_WECHAT : ENDPOINTS.KEY_ENTRUST_BID_PREORDER_ALIPAY;
+    const path =
+      order.pay_way === 'wechat'
+        ? ENDPOINTS.KEY_ENTRUST_BID_PREORDER_WECHAT
+        : ENDPOINTS.KEY_ENTRUST_BID_PREORDER_ALIPAY;
     this.post(callback, `adoptCreateOrder_${order.pay_way}`, path, order);
   }
 
@@ -245,7 +301,9 @@ export class Entrust {
   uploadUserAct(code: UserActCode, extra?: string | number): void {
     const fields: FieldRecord = { code };
     if (extra !== undefined && extra !== null) fields.extra = extra;
-    this.HttpConfig.httpPost(this.HttpConfig.getRequestUrl(ENDPOINTS.KEY_CUSTOMREPORT), fields).catch(onUnexpectedError);
+    this.HttpConfig.httpPost(this.HttpConfig.getRequestUrl(ENDPOINTS.KEY_CUSTOMREPORT), fields).catch(
+      onUnexpectedError,
+    );
   }
 
   // --- payment client ---------------------------------------------------------------------
@@ -260,11 +318,15 @@ export class Entrust {
   /** The order record of a deposit (10) or agency fee (11) for the signed-in user. */
   createOrderRecord(type: OrderType, payWay: PayWay, extra: FieldRecord): PayOrder {
     const uid = this.Chats.getUser().id ?? '';
-    return buildPayOrder(type, { uid, payWay, devicePlatform: this.utility.deviceplatform, history: this.Chats.getHistory() }, extra);
+    return buildPayOrder(
+      type,
+      { uid, payWay, devicePlatform: this.utility.deviceplatform, history: this.Chats.getHistory() },
+      extra,
+    );
   }
 
   /** A payment screen's flow over this service's preorder, payment and order check. */
-  createPayOrderFlow(options: Pick<PayOrderFlowOptions, 'onPaid' | 'onRefused'>): PayOrderFlow {
+  createPayOrderFlow(options: Pick<PayOrderFlowOptions, 'onPaid' | 'onRefused' | 'onBusy'>): PayOrderFlow {
     return new PayOrderFlow({
       ...options,
       ui: this.platform.ui,
@@ -303,8 +365,12 @@ export function payWithClient(
   const failed = (flag: string) => callback({ code: -3, flag }, Chats.getConnError());
   if (request.payWay === 'wechat') {
     const flag = `${flagPrefix}wxpay`;
-    const body = (request.body !== null && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>;
-    const text = (name: string) => (body[name] === undefined || body[name] === null ? '' : String(body[name]));
+    const body = (request.body !== null && typeof request.body === 'object' ? request.body : {}) as Record<
+      string,
+      unknown
+    >;
+    const text = (name: string) =>
+      body[name] === undefined || body[name] === null ? '' : String(body[name]);
     platform.wechat
       .pay({
         appid: text('appid'),

@@ -4,7 +4,12 @@ import type { FieldRecord, HttpOutcome, NetworkState, UserRecord } from '../core
 import { isOk, sameId } from '../core/compare';
 import { isNoNetwork } from '../core/HttpConfig';
 import { signInGate } from '../core/gate';
-import { KEY_HOME_TYPE_DATA, KEY_KNOWLEDGE_GAIN, KEY_LOAD_INIT, KEY_QUESTION_ISCREATA } from '../core/endpoints';
+import {
+  KEY_HOME_TYPE_DATA,
+  KEY_KNOWLEDGE_GAIN,
+  KEY_LOAD_INIT,
+  KEY_QUESTION_ISCREATA,
+} from '../core/endpoints';
 import {
   HOME_ROWS,
   PLAZA_TAGS,
@@ -40,13 +45,6 @@ export const ENTRUST_SHORTCUTS: ReadonlyArray<{ id: string; name: string }> = [
   { id: '0002', name: '审合同' },
   { id: '0108', name: '代写诉状' },
 ];
-
-interface DemandGroup {
-  id?: Id;
-  name?: string;
-  hasSelected?: boolean;
-  sub?: Array<{ id?: Id; name?: string }>;
-}
 
 export type Reminder = 'complete' | 'signIn' | 'verifyPhone' | null;
 
@@ -215,8 +213,11 @@ export class HomeCtrl implements ScreenCtrl {
       if (this.state.slideBannerList.length === 0 && Array.isArray(msg.slideshowlist)) {
         this.state.slideBannerList = msg.slideshowlist.filter(isRecord) as unknown as BannerRecord[];
       }
-      this.state.tipIntelligent = msg.searchWarn === undefined || msg.searchWarn === null ? null : Number(msg.searchWarn);
-      this.state.tiplist = Array.isArray(msg.tiplist) ? (msg.tiplist.filter(isRecord) as unknown as TipRecord[]) : [];
+      this.state.tipIntelligent =
+        msg.searchWarn === undefined || msg.searchWarn === null ? null : Number(msg.searchWarn);
+      this.state.tiplist = Array.isArray(msg.tiplist)
+        ? (msg.tiplist.filter(isRecord) as unknown as TipRecord[])
+        : [];
       this.state.littleKnowledge = isRecord(msg.know) ? (msg.know as KnowledgeRecord) : null;
       const myConvs = isRecord(msg.my_convs) ? (msg.my_convs as LastConvRecord) : null;
       this.state.lastConvs = myConvs;
@@ -418,7 +419,10 @@ export class HomeCtrl implements ScreenCtrl {
     }
     if (!Chats.getUser().tel) {
       Chats.setIsNewQuestion(true);
-      this.go('bindAndRegister', { state: 'questiontreetype', data: { auth_type: Chats.getUser().auth_type } });
+      this.go('bindAndRegister', {
+        state: 'questiontreetype',
+        data: { auth_type: Chats.getUser().auth_type },
+      });
       return;
     }
     if (isShortOfCoins(this.state.user)) {
@@ -479,19 +483,7 @@ export class HomeCtrl implements ScreenCtrl {
   // --- entrustment shortcuts ------------------------------------------------------------------
 
   gotoPublicEntrust(demandId: string): void {
-    this.gated(() => {
-      const groups = this.services.Entrust.getLocalNeedList() as unknown as DemandGroup[];
-      let record: Record<string, unknown> = {};
-      for (const group of groups) {
-        group.hasSelected = false;
-        const child = group.sub?.find((item) => sameId(item.id, demandId));
-        if (child && Object.keys(record).length === 0) {
-          group.hasSelected = true;
-          record = { parent: group, child, content: child.name };
-        }
-      }
-      this.go('publish_entrust', record);
-    });
+    this.gated(() => this.go('publish_entrust', this.services.Entrust.demandChoice(demandId)));
   }
 
   // --- last conversation ----------------------------------------------------------------------

@@ -43,7 +43,8 @@ function createLazyCamera(): CameraPlatform & { warm(): Promise<CameraPlatform> 
     return loading;
   };
   return {
-    pick: (source) => (camera ? camera.pick(source) : load().then((loaded) => loaded.pick(source))),
+    pick: (source, options) =>
+      camera ? camera.pick(source, options) : load().then((loaded) => loaded.pick(source, options)),
     warm: load,
   };
 }

@@ -7,6 +7,7 @@ import { signInGate } from '../core/gate';
 import { routeInbound, INBOUND, type RouteEffects } from './routing';
 import type { UserData } from './UserData';
 import type { CallbackEntry, ConvSummary, CountKind, Id, LawyerEntry, MsgTip, UnreadIntelligent } from './types';
+import { Outbox } from './outbox';
 
 export interface SocketUtilDeps {
   platform: Platform;
@@ -44,6 +45,9 @@ export class SocketUtil {
   private queued: Array<[string, unknown]> = [];
   private channelUser: UserRecord = {};
   private signedIn = false;
+  /** Chat messages sent and not yet answered: sent again, unchanged, after each reconnection. */
+  private readonly outbox = new Outbox();
+  private readonly reconnectListeners = new Set<() => void>();
 
   constructor(deps: SocketUtilDeps) {
     this.platform = deps.platform;
@@ -96,6 +100,7 @@ export class SocketUtil {
     if (user.name) this.send('logout', { id: user.id, name: user.name, head: user.head, sender_type: '0' });
     // Emptied in every case, so no state report goes out for a user who has signed out.
     this.channelUser = {};
+    this.outbox.clear();
     this.closeConnection();
     this.data.clearAll();
   }
@@ -129,7 +134,19 @@ export class SocketUtil {
     if (!this.mayChat()) return;
     this.data.addCallBack(response);
     this.data.addCallBack(newMessage);
+    this.outbox.keep(payload);
     this.send('postMsg', payload);
+  }
+
+  /** Tells a screen that the channel came back after a break (after the sign-in and the resends). */
+  onReconnect(listener: () => void): () => void {
+    this.reconnectListeners.add(listener);
+    return () => this.reconnectListeners.delete(listener);
+  }
+
+  /** How many chat messages await their "responseMsg". */
+  unansweredCount(): number {
+    return this.outbox.size;
   }
 
   evaluateSend(payload: ChannelPayload): void {
@@ -279,6 +296,7 @@ export class SocketUtil {
         connection.on(event, (payload) => {
           if (this.connection !== connection) return;
           try {
+            if (event === 'responseMsg') this.outbox.settle(payload);
             routeInbound(event, payload, this.data, effects);
           } catch (error) {
             onUnexpectedError(error);
@@ -312,6 +330,15 @@ export class SocketUtil {
     if (this.connection !== connection || !this.signedIn) return;
     const { password: _password, ...user } = this.Chats.getUser();
     connection.emit('reconnection', { ...user, sender_type: '0' });
+    // What the broken link may have swallowed; the server stores a repeated tempId once.
+    for (const payload of this.outbox.all()) connection.emit('postMsg', payload);
+    for (const listener of [...this.reconnectListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        onUnexpectedError(error);
+      }
+    }
   }
 
   private reportActive(active: 0 | 1): void {

@@ -9,32 +9,32 @@ const empty: ScreenLoader = () => import('./common/EmptyScreen.vue');
 export const screens: Record<string, ScreenLoader> = {
   'tab.home': () => import('./tab-home.vue'),
   'tab.online': empty, // tab-online.vue
-  'tab.account': empty, // tab-account.vue
+  'tab.account': () => import('./tab-account.vue'),
   'tab.myRequestionsNew': empty, // tab_myRequestionsNew.vue
-  littleAides: empty, // littleAides.vue
-  littletools: empty, // littletools.vue
-  smartreporting: empty, // smartreporting.vue
-  relevantrules: empty, // relevantrules.vue
-  writecase: empty, // writecase.vue
-  marryquestion: empty, // marryquestion.vue
-  quickAsk: empty, // quickAsk.vue
-  test: empty, // test.vue
+  littleAides: () => import('./littleAides.vue'),
+  littletools: () => import('./littletools.vue'),
+  smartreporting: () => import('./smartreporting.vue'),
+  relevantrules: () => import('./relevantrules.vue'),
+  writecase: () => import('./writecase.vue'),
+  marryquestion: () => import('./marryquestion.vue'),
+  quickAsk: () => import('./quickAsk.vue'),
+  test: () => import('./test.vue'),
   findExport: empty, // findExport.vue
   specialty: empty, // specialty.vue
-  selectType: empty, // quickAsk_selectType.vue
-  selectExport: empty, // quickAsk_selectExport.vue
+  selectType: () => import('./quickAsk_selectType.vue'),
+  selectExport: () => import('./quickAsk_selectExport.vue'),
   questiontreeselectExport: empty, // questiontreeselectExport.vue
-  selectExportMarry: empty, // quickAsk_selectExportMarry.vue
-  payment: empty, // payment.vue
-  talkwithlaywer: empty, // talkwithlaywer.vue
+  selectExportMarry: () => import('./quickAsk_selectExportMarry.vue'),
+  payment: () => import('./payment.vue'),
+  talkwithlaywer: () => import('./talkwithlaywer.vue'),
   questiontree: empty, // questiontree.vue
-  questiontreenew: empty, // questiontreenew.vue
+  questiontreenew: () => import('./questiontreenew.vue'),
   questiontreetype: empty, // questiontreetype.vue
   questiontreedetail: empty, // questiontreedetail.vue
-  questiontreedetailnew: empty, // questiontreedetailnew.vue
-  seesmartreporting: empty, // seesmartreporting.vue
-  payreporting: empty, // payreporting.vue
-  checkorder: empty, // checkorder.vue
+  questiontreedetailnew: () => import('./questiontreedetailnew.vue'),
+  seesmartreporting: () => import('./seesmartreporting.vue'),
+  payreporting: () => import('./payreporting.vue'),
+  checkorder: () => import('./checkorder.vue'),
   evaluations: empty, // evaluations.vue
   sendgift: empty, // sendgift.vue
   login: () => import('./login.vue'),
@@ -42,50 +42,50 @@ export const screens: Record<string, ScreenLoader> = {
   firstpage: () => import('./firstPage.vue'),
   loginAndRegister: () => import('./loginAndRegister.vue'),
   bindAndRegister: () => import('./bindAndRegister.vue'),
-  modifypwd: empty, // modifypwd.vue
-  modifyinformation: empty, // modifyinformation.vue
-  setting: empty, // setting.vue
-  notifysetting: empty, // notifysetting.vue
+  modifypwd: () => import('./modifypwd.vue'),
+  modifyinformation: () => import('./modifyinformation.vue'),
+  setting: () => import('./setting.vue'),
+  notifysetting: () => import('./notifysetting.vue'),
   findoutpwd: () => import('./findoutpwd.vue'),
-  help: empty, // help.vue
-  statement: empty, // statement.vue
-  customerservice: empty, // customerservice.vue
+  help: () => import('./help.vue'),
+  statement: () => import('./statement.vue'),
+  customerservice: () => import('./customerservice.vue'),
   mylawyer: empty, // mylawyer.vue
-  realname: empty, // realname.vue
-  realnameclose: empty, // realnameclose.vue
-  collection: empty, // collection.vue
-  aboutus: empty, // aboutus.vue
-  feedback: empty, // feedback.vue
-  editnickname: empty, // editnickname.vue
-  messagecenter: empty, // messagecenter.vue
+  realname: () => import('./realname.vue'),
+  realnameclose: () => import('./realnameclose.vue'),
+  collection: () => import('./collection.vue'),
+  aboutus: () => import('./aboutus.vue'),
+  feedback: () => import('./feedback.vue'),
+  editnickname: () => import('./editnickname.vue'),
+  messagecenter: () => import('./messagecenter.vue'),
   requestioninfo: empty, // requestioninfo.vue
-  entrustinfo: empty, // entrustinfo.vue
-  platformsecurity: empty, // platformsecurity.vue
-  publish_entrust: empty, // publish_entrust.vue
-  publish_type: empty, // publish_type.vue
+  entrustinfo: () => import('./entrustinfo.vue'),
+  platformsecurity: () => import('./platformsecurity.vue'),
+  publish_entrust: () => import('./publish_entrust.vue'),
+  publish_type: () => import('./publish_type.vue'),
   publish_area: () => import('./publish_area.vue'),
-  publish_edit: empty, // publish_edit.vue
-  paymententrust: empty, // paymententrust.vue
-  paymentsecurity: empty, // paymentsecurity.vue
-  paymentsuccess: empty, // paymentsuccess.vue
-  entrustdetail: empty, // entrustdetail.vue
-  entrustchatroom: empty, // entrustchatroom.vue
-  entrustprotocol: empty, // entrustprotocol.vue
-  littleknowledge: empty, // littleknowledge.vue
-  littleKnowledgeList: empty, // littleknowledgeList.vue
+  publish_edit: () => import('./publish_edit.vue'),
+  paymententrust: () => import('./paymententrust.vue'),
+  paymentsecurity: () => import('./paymentsecurity.vue'),
+  paymentsuccess: () => import('./paymentsuccess.vue'),
+  entrustdetail: () => import('./entrustdetail.vue'),
+  entrustchatroom: () => import('./entrustchatroom.vue'),
+  entrustprotocol: () => import('./entrustprotocol.vue'),
+  littleknowledge: () => import('./littleknowledge.vue'),
+  littleKnowledgeList: () => import('./littleknowledgeList.vue'),
   lawyerintroduction: empty, // lawyerintroduction.vue
   adverts: () => import('./advertsPage.vue'),
-  bannercontent: empty, // bannercontent.vue
-  goldcoin: empty, // goldcoin.vue
-  registerprotocol: empty, // registerprotocol.vue
-  riskprotocol: empty, // riskprotocol.vue
-  calculator: empty, // calculator.vue
-  phoneConsultationCreate: empty, // phoneConsultationCreate.vue
-  phoneConsultationed: empty, // phoneConsultationed.vue
-  phoneConsultationing: empty, // phoneConsultationing.vue
-  payPhoneConsultation: empty, // payPhoneConsultation.vue
-  payPhoneConsultationReward: empty, // payPhoneConsultationReward.vue
+  bannercontent: () => import('./bannercontent.vue'),
+  goldcoin: () => import('./goldcoin.vue'),
+  registerprotocol: () => import('./registerprotocol.vue'),
+  riskprotocol: () => import('./riskprotocol.vue'),
+  calculator: () => import('./calculator.vue'),
+  phoneConsultationCreate: () => import('./phoneConsultationCreate.vue'),
+  phoneConsultationed: () => import('./phoneConsultationed.vue'),
+  phoneConsultationing: () => import('./phoneConsultationing.vue'),
+  payPhoneConsultation: () => import('./payPhoneConsultation.vue'),
+  payPhoneConsultationReward: () => import('./payPhoneConsultationReward.vue'),
   netconnect: () => import('./netconnect.vue'),
-  smartsearchs: empty, // smartsearchs.vue
-  selfLitigation: empty, // selfLitigation.vue
+  smartsearchs: () => import('./smartsearchs.vue'),
+  selfLitigation: () => import('./selfLitigation.vue'),
 };

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { PlatformError } from '../errors';
-import type { CameraPlatform, PickedImage } from './definitions';
+import type { CameraPlatform, PickOptions, PickedImage } from './definitions';
 
 function isCancellation(error: unknown): boolean {
   return error instanceof Error && /cancel/i.test(error.message);
@@ -9,13 +9,14 @@ function isCancellation(error: unknown): boolean {
 
 /** @capacitor/camera on the phone. */
 export class NativeCamera implements CameraPlatform {
-  async pick(source: 'camera' | 'album'): Promise<PickedImage | null> {
+  async pick(source: 'camera' | 'album', options: PickOptions = {}): Promise<PickedImage | null> {
     try {
       const photo = await Camera.getPhoto({
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
         resultType: CameraResultType.Uri,
-        quality: 80,
-        width: 800,
+        quality: options.quality ?? 80,
+        width: options.maxWidth ?? 800,
+        height: options.maxHeight,
         correctOrientation: true,
       });
       if (!photo.webPath) return null;
@@ -28,9 +29,46 @@ export class NativeCamera implements CameraPlatform {
   }
 }
 
+/** The size that fits the limits with the aspect kept; null when the picture already fits. */
+export function fittedSize(
+  width: number,
+  height: number,
+  options: PickOptions,
+): { width: number; height: number } | null {
+  const scale = Math.min(1, (options.maxWidth ?? Infinity) / width, (options.maxHeight ?? Infinity) / height);
+  if (!(scale < 1)) return null;
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+/** Scales a picture down to the limits as a JPEG; the file itself when it fits or cannot be decoded. */
+async function scaleDown(file: File, options: PickOptions): Promise<{ file: Blob; fileName: string }> {
+  if (options.maxWidth === undefined && options.maxHeight === undefined) return { file, fileName: file.name };
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    // Not a picture the browser can read: the server decides what to do with it.
+    return { file, fileName: file.name };
+  }
+  try {
+    const size = fittedSize(bitmap.width, bitmap.height, options);
+    if (!size) return { file, fileName: file.name };
+    const canvas = document.createElement('canvas');
+    canvas.width = size.width;
+    canvas.height = size.height;
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, size.width, size.height);
+    const quality = Math.min(100, Math.max(1, options.quality ?? 80)) / 100;
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+    if (!blob) return { file, fileName: file.name };
+    return { file: blob, fileName: `${file.name.replace(/\.[^.]*$/, '') || 'photo'}.jpg` };
+  } finally {
+    bitmap.close();
+  }
+}
+
 /** A hidden file input; the browser's chooser decides between camera and files. */
 export class BrowserCamera implements CameraPlatform {
-  pick(source: 'camera' | 'album'): Promise<PickedImage | null> {
+  pick(source: 'camera' | 'album', options: PickOptions = {}): Promise<PickedImage | null> {
     return new Promise((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
@@ -45,8 +83,14 @@ export class BrowserCamera implements CameraPlatform {
         resolve(image);
       };
       input.addEventListener('change', () => {
-        const file = input.files?.[0];
-        finish(file ? { file, fileName: file.name, previewUrl: URL.createObjectURL(file) } : null);
+        const picked = input.files?.[0];
+        if (!picked) {
+          finish(null);
+          return;
+        }
+        void scaleDown(picked, options).then(({ file, fileName }) =>
+          finish({ file, fileName, previewUrl: URL.createObjectURL(file) }),
+        );
       });
       input.addEventListener('cancel', () => finish(null));
       document.body.append(input);

@@ -12,11 +12,11 @@ describe.each<[string, (kv: FakeKeyValue) => DevicePlatform]>([
     const device = make(new FakeKeyValue());
     expect([device.isNative, device.os]).toEqual([false, 'web']);
     expect(await device.getInfo()).toMatchObject({ available: true, platform: 'brower', isVirtual: false });
-    expect([await device.getAppVersion(), await device.getPackageName(), await device.getChannel?.()]).toEqual([
-      '1.0.0',
-      'com.chenglv.client',
-      'sandbox',
-    ]);
+    expect([
+      await device.getAppVersion(),
+      await device.getPackageName(),
+      await device.getChannel?.(),
+    ]).toEqual(['1.0.0', 'com.chenglv.client', 'sandbox']);
   });
 
   it('makes the installation id once, keeps it under "device_id" and reuses a kept one', async () => {
@@ -27,5 +27,14 @@ describe.each<[string, (kv: FakeKeyValue) => DevicePlatform]>([
     expect(kv.values.get('device_id')).toBe(a);
     expect(await make(kv).getInstallationId()).toBe(a);
     expect(await make(new FakeKeyValue({ device_id: 'kept-id' })).getInstallationId()).toBe('kept-id');
+  });
+});
+
+describe('browser device', () => {
+  it('reports its installation id as the uuid, different for each installation', async () => {
+    const kv = new FakeKeyValue();
+    const info = await new BrowserDevice(kv).getInfo();
+    expect(info.uuid).toBe(await new BrowserDevice(kv).getInstallationId());
+    expect((await new BrowserDevice(new FakeKeyValue()).getInfo()).uuid).not.toBe(info.uuid);
   });
 });

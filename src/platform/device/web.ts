@@ -6,12 +6,12 @@ import type { DeviceInfo, DevicePlatform } from './definitions';
 import { InstallationId } from './installationId';
 import { randomUuid } from '../randomId';
 
-/** The fixed record used on a development host. */
+/** The fixed record used on a development host; its `uuid` is replaced by the installation id. */
 export const SAMPLE_DEVICE_INFO: DeviceInfo = {
   available: true,
   platform: 'brower',
   version: '1.0',
-  uuid: 'sandbox-device-uuid',
+  uuid: '',
   runtimeVersion: '7.0.0',
   model: 'sandbox',
   isVirtual: false,
@@ -47,7 +47,10 @@ export class NativeDevice extends InstallationIdSource implements DevicePlatform
     const [info, id] = await Promise.all([Device.getInfo(), Device.getId()]);
     return {
       available: true,
-      platform: info.platform === 'android' || info.platform === 'ios' ? OS_NAMES[info.platform] : info.operatingSystem,
+      platform:
+        info.platform === 'android' || info.platform === 'ios'
+          ? OS_NAMES[info.platform]
+          : info.operatingSystem,
       version: info.osVersion,
       uuid: id.identifier,
       runtimeVersion: info.webViewVersion,
@@ -80,8 +83,9 @@ export class BrowserDevice extends InstallationIdSource implements DevicePlatfor
   readonly os = 'web' as const;
   readonly getChannel = async (): Promise<string | null> => SAMPLE_CHANNEL;
 
+  /** Every browser would share one fixed sample id (anonymous likes count by it), so each installation has its own. */
   async getInfo(): Promise<DeviceInfo> {
-    return { ...SAMPLE_DEVICE_INFO };
+    return { ...SAMPLE_DEVICE_INFO, uuid: await this.getInstallationId() };
   }
 
   async getAppVersion(): Promise<string | null> {

@@ -20,6 +20,10 @@ export interface LifecyclePlatform {
   exitApp(): void;
   setStatusBarTransparent(): void;
   hideSplash(): void;
+  /** Show the launch splash screen again (while the content reloads). */
+  showSplash(): void;
+  /** Open an address outside the app (the app store, the system browser). */
+  openExternal(url: string): void;
 }
 
 /** The browser/Capacitor lifecycle; the navigation stack routes the browser's back through it. */

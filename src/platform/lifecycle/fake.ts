@@ -14,6 +14,8 @@ export class FakeLifecycle extends CallLog implements WebLifecycle {
   exited = false;
   statusBarTransparent = false;
   splashHidden = false;
+  /** Addresses opened outside the app, in order. */
+  readonly opened: string[] = [];
   private readonly readyNotice = new ReadyNotice();
   private readonly paused = new Emitter();
   private readonly resumed = new Emitter();
@@ -57,6 +59,16 @@ export class FakeLifecycle extends CallLog implements WebLifecycle {
   hideSplash(): void {
     this.record('hideSplash');
     this.splashHidden = true;
+  }
+
+  showSplash(): void {
+    this.record('showSplash');
+    this.splashHidden = false;
+  }
+
+  openExternal(url: string): void {
+    this.record('openExternal', url);
+    this.opened.push(url);
   }
 
   /** The platform becomes ready (subscribers run in the order they subscribed). */

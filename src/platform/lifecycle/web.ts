@@ -85,4 +85,14 @@ export class WebLifecycleImpl implements WebLifecycle {
   hideSplash(): void {
     if (this.native) SplashScreen.hide().catch(onUnexpectedError);
   }
+
+  showSplash(): void {
+    // In the browser the reload paints the launch picture first anyway.
+    if (this.native) SplashScreen.show({ autoHide: false }).catch(onUnexpectedError);
+  }
+
+  openExternal(url: string): void {
+    // On the phone the shell hands addresses outside the app to the system (store, browser).
+    window.open(url, '_blank', 'noopener');
+  }
 }

@@ -5,6 +5,8 @@ import type { NetworkPlatform } from './definitions';
 export class FakeNetwork extends CallLog implements NetworkPlatform {
   online = true;
   type = 'wifi';
+  /** Generation of a cellular connection; null: the platform cannot tell. */
+  cellularGeneration: string | null = null;
   private readonly onlineEmitter = new Emitter<[string]>();
   private readonly offlineEmitter = new Emitter<[string]>();
 
@@ -16,6 +18,10 @@ export class FakeNetwork extends CallLog implements NetworkPlatform {
     return this.type;
   }
 
+  generation(): string | null {
+    return this.type === 'cellular' ? this.cellularGeneration : null;
+  }
+
   onOnline(handler: (type: string) => void): () => void {
     return this.onlineEmitter.on(handler);
   }
@@ -25,9 +31,10 @@ export class FakeNetwork extends CallLog implements NetworkPlatform {
   }
 
   /** Connect (or switch) to a network and send the online notice. */
-  goOnline(type = 'wifi'): void {
+  goOnline(type = 'wifi', generation: string | null = null): void {
     this.online = true;
     this.type = type;
+    this.cellularGeneration = generation;
     this.onlineEmitter.emit(type);
   }
 

@@ -26,6 +26,14 @@ export class WebNetwork implements NetworkPlatform {
     return this.type;
   }
 
+  generation(): string | null {
+    if (this.type !== 'cellular') return null;
+    // The browser's estimate of the link ("slow-2g" … "4g"); phones without it: unknown.
+    const effective = (navigator as { connection?: { effectiveType?: string } }).connection?.effectiveType;
+    if (effective === 'slow-2g' || effective === '2g') return '2g';
+    return effective === '3g' || effective === '4g' ? effective : null;
+  }
+
   onOnline(handler: (type: string) => void): () => void {
     return this.onlineEmitter.on(handler);
   }

@@ -1,0 +1,233 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeAfterEach, launch, waitForText, type App } from './harness';
+import { DEMO, field, openTab, signOut, submitSignIn, top, topButton as button } from './flows';
+import { expectAccessible } from './a11y';
+
+let app: App | undefined;
+closeAfterEach(() => app);
+
+const ID_CARD = '11010519491231002X';
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5e1d1a90000000049454e44ae426082',
+  'hex',
+);
+
+async function onTop(page: Page, text: string | RegExp): Promise<void> {
+  await top(page).getByText(text).first().waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+/** Off the phone a toast is a dialog: wait for its text, then close it. */
+async function dismiss(page: Page, text: string): Promise<void> {
+  await waitForText(page, text);
+  await page.getByRole('button', { name: '确定', exact: true }).click();
+  await page.getByText(text).first().waitFor({ state: 'hidden' });
+}
+
+/** Once slides and finite animations are over (the ringing mail button goes on for ever). */
+async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.shell-layer[class*="-active"]').count()).toBe(0);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+  );
+}
+
+async function look(current: App, name: string): Promise<void> {
+  await settled(current.page);
+  await current.screenshot(name);
+  await expectAccessible(current.page);
+}
+
+async function everythingStored(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.stringify({ ...localStorage }));
+}
+
+async function profile(current: App): Promise<Record<string, unknown>> {
+  const response = await fetch(`${current.url}/sandbox/account/profile?tel=${DEMO.tel}`);
+  return ((await response.json()) as { msg: Record<string, unknown> }).msg;
+}
+
+const requestsTo = (current: App, path: string) =>
+  current.sandbox.logLines.filter((line) => line.startsWith(`POST /api/${path} `)).length;
+
+/** Launches, opens the account tab and signs the demo account in from its "登录/注册". */
+async function signedInAccountTab(): Promise<App> {
+  app = await launch({ installed: true });
+  const { page } = app;
+  await onTop(page, '法律事务委托');
+  await openTab(page, '个人中心');
+  await button(page, '登录/注册').first().click();
+  await button(page, '手机号码登录').click();
+  await submitSignIn(page, DEMO);
+  await onTop(page, '王小明');
+  return app;
+}
+
+describe('account area', () => {
+  it('profile, real name, notices, gold coins and "切换账号" for one person against the sandbox', async () => {
+    const current = await signedInAccountTab();
+    const { page } = current;
+    await look(current, 'account-tab');
+
+    // Nickname and picture, still there after a reload.
+    await button(page, '资料修改').click();
+    await field(page, '请输入您的昵称').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, '更换头像').click();
+    await (await chooser).setFiles({ name: 'head.png', mimeType: 'image/png', buffer: PNG });
+    await expect.poll(() => top(page).locator('.mi-picture img').getAttribute('src')).toMatch(/^blob:/);
+    await field(page, '请输入您的昵称').fill('明明');
+    await look(current, 'account-profile');
+    await button(page, '保存并提交').click();
+    await dismiss(page, '个人资料已修改');
+    await onTop(page, '明明');
+    expect(await profile(current)).toMatchObject({
+      name: '明明',
+      first_edit: true,
+      currency_account: 99,
+      head: expect.stringContaining('/uploads/'),
+    });
+    await page.reload();
+    await page.locator('.tabs__bar').waitFor({ timeout: 15_000 });
+    await openTab(page, '个人中心');
+    await onTop(page, '明明');
+    await expect.poll(() => top(page).locator('.ta-picture img').getAttribute('src')).toContain('/uploads/');
+
+    // Real-name data: saved on the server, never on the device.
+    await button(page, '实名信息').click();
+    await field(page, '请输入15或18位身份证号码').fill(ID_CARD);
+    await look(current, 'account-realname');
+    await button(page, '确认提交').click();
+    await dismiss(page, '实名信息修改成功');
+    expect(await profile(current)).toMatchObject({ id_card: ID_CARD });
+    expect(await everythingStored(page)).not.toContain(ID_CARD);
+
+    // A notice pushed by the server: the badge, then the message centre; paging repeats nothing.
+    await current.control('account/notice', { tel: DEMO.tel, title: '<b>您的实名信息已通过审核</b>' });
+    await expect.poll(() => top(page).locator('.ta-badge').textContent()).toBe('1');
+    await button(page, '消息').click();
+    await onTop(page, '<b>您的实名信息已通过审核</b>');
+    await expect.poll(() => top(page).locator('.mc-item').count()).toBeGreaterThanOrEqual(15);
+    await current.control('account/notice', { tel: DEMO.tel, title: '金币到账：签到奖励已发放' });
+    await onTop(page, '金币到账：签到奖励已发放');
+    await top(page)
+      .locator('.mc-body')
+      .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await onTop(page, '没有更多了');
+    const titles = await top(page).locator('.mc-title').allTextContents();
+    expect(titles).toHaveLength(22);
+    expect(titles.slice(0, 2)).toEqual(['金币到账：签到奖励已发放', '<b>您的实名信息已通过审核</b>']);
+    expect(new Set(titles).size).toBe(titles.length);
+    await top(page)
+      .locator('.mc-body')
+      .evaluate((el) => el.scrollTo({ top: 0 }));
+    await look(current, 'account-messagecenter');
+    await button(page, '返回').click();
+    await onTop(page, '我的金币');
+    expect(await top(page).locator('.ta-badge').count()).toBe(0);
+
+    // Gold coins: check-in once a day, the share reward, and the account tab follows the balance.
+    await button(page, /^我的金币/).click();
+    await onTop(page, '个金币');
+    await expect.poll(() => top(page).locator('.gc-balance strong').textContent()).toBe('99');
+    await button(page, '签到').click();
+    await expect.poll(() => top(page).locator('.gc-balance strong').textContent()).toBe('149');
+    await button(page, '已签到').click({ force: true });
+    await button(page, '分享').click();
+    await page.getByRole('button', { name: '微信朋友圈' }).click();
+    await dismiss(page, '分享成功！');
+    await expect.poll(() => top(page).locator('.gc-balance strong').textContent()).toBe('199');
+    expect(requestsTo(current, 'currency/user/checkin')).toBe(1);
+    await look(current, 'account-goldcoin');
+    await button(page, '返回').click();
+    await expect.poll(() => top(page).locator('.ta-coins').textContent()).toBe('199');
+
+    await current.control('account/day', {});
+    await button(page, /^我的金币/).click();
+    await button(page, '签到').click();
+    await expect.poll(() => top(page).locator('.gc-balance strong').textContent()).toBe('249');
+    await button(page, '返回').click();
+
+    // "切换账号": signed out, the record kept without the identity number.
+    await signOut(page);
+    await dismiss(page, '注销成功');
+    await onTop(page, '手机号码登录');
+    const stored = await everythingStored(page);
+    expect(stored).not.toContain(ID_CARD);
+    expect(stored).not.toContain(DEMO.password);
+    await button(page, '跳过').click();
+    await onTop(page, '法律事务委托');
+    await openTab(page, '个人中心');
+    await onTop(page, '登录/注册');
+  });
+
+  it('every settings and static screen opens and works', async () => {
+    const current = await signedInAccountTab();
+    const { page } = current;
+    const visit = async (entry: string, expected: string, name: string) => {
+      await button(page, entry).click();
+      await onTop(page, expected);
+      await look(current, name);
+      await button(page, '返回').click();
+    };
+    await visit('帮助', '怎样提问才能得到更好的解答？', 'account-help');
+    await visit('我的客服', 'chenglv_kefu', 'account-customerservice');
+
+    await button(page, '设置').click();
+    await onTop(page, '切换账号');
+    await look(current, 'account-setting');
+    await visit('注册服务协议', '本协议是您与澄律智能律师平台', 'account-registerprotocol');
+    await visit('委托风险告知书', '律师不能保证案件的结果', 'account-riskprotocol');
+    await visit('声明', '投诉与举报地址', 'account-statement');
+    await visit('关于我们', /当前版本: \S+/, 'account-aboutus');
+
+    // Notification switches, kept by the server.
+    await button(page, '通知设置').click();
+    const message = top(page).getByRole('switch', { name: '新消息提醒' });
+    await expect.poll(() => message.getAttribute('aria-checked')).toBe('true');
+    await message.click();
+    await expect.poll(() => message.getAttribute('aria-checked')).toBe('false');
+    await look(current, 'account-notifysetting');
+    expect(await profile(current)).toMatchObject({ sysmsg_state: '0', replymsg_state: '1' });
+    await current.control('refuse', { path: 'users/state/umessage' });
+    await message.click();
+    await expect.poll(() => message.getAttribute('aria-checked')).toBe('false');
+    await button(page, '返回').click();
+
+    // The password: checked, changed, and the new one signs in.
+    await button(page, '修改密码').click();
+    await onTop(page, '138****0001');
+    await field(page, '请输入旧密码').fill(DEMO.password);
+    await field(page, '6~12位大小写字母、数字组合').fill('新密码abc123');
+    await field(page, '请再输入密码').fill('新密码abc123');
+    await button(page, '确认修改').click();
+    await dismiss(page, '密码为6到12位的数字或字母组合');
+    await field(page, '6~12位大小写字母、数字组合').fill('newpass1');
+    await field(page, '请再输入密码').fill('newpass1');
+    await look(current, 'account-modifypwd');
+    await button(page, '确认修改').click();
+    await dismiss(page, '密码修改成功');
+    expect(await everythingStored(page)).not.toContain('newpass1');
+    await onTop(page, '切换账号');
+    await button(page, '切换账号').click();
+    await dismiss(page, '注销成功');
+    await button(page, '手机号码登录').click();
+    await submitSignIn(page, { tel: DEMO.tel, password: 'newpass1' });
+    await onTop(page, '法律事务委托');
+  });
+
+  it('a home banner shows the sandbox page inside the app, away from the app itself', async () => {
+    app = await launch({ installed: true });
+    const { page } = app;
+    await onTop(page, '法律事务委托');
+    await top(page).getByRole('button', { name: '智能律师 免费咨询' }).first().click();
+    await onTop(page, '公告');
+    const frame = top(page).locator('iframe.bc-frame');
+    expect(await frame.getAttribute('sandbox')).not.toContain('allow-same-origin');
+    await expect.poll(() => frame.getAttribute('src')).toBe(`${app!.url}/pages/activity/intelligent.html`);
+    await page.frameLocator('iframe.bc-frame').getByText('智能律师 免费咨询').first().waitFor();
+    await look(app, 'account-bannercontent');
+  });
+});

@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeAfterEach, launch, relaunch, type App } from './harness';
+import { expectAccessible } from './a11y';
+import { submitSignIn, top } from './flows';
+
+let app: App | undefined;
+closeAfterEach(() => app);
+
+/** Demo user 2 holds 200 gold coins: enough for a consultation. */
+const RICH = { tel: '13800000002', password: 'demo5678' };
+
+interface StoredRoom {
+  cid: number;
+  lid: number;
+  messages: Array<{ id: number; role: string; data_type: number; say: unknown }>;
+}
+
+async function rooms(current: App): Promise<StoredRoom[]> {
+  const response = await fetch(`${current.url}/sandbox/intelligent/rooms?tel=${RICH.tel}`);
+  return ((await response.json()) as { msg: StoredRoom[] }).msg;
+}
+
+/** Home, signed in as the demo user with coins, through the phone login screen. */
+async function signedInHome(): Promise<App> {
+  app = await launch({ installed: true });
+  const { page } = app;
+  await page.getByText('注册/登录').click({ timeout: 20_000 });
+  await page.getByText('手机号码登录').click();
+  await submitSignIn(page, RICH);
+  await page.getByText('完善个人资料').waitFor({ timeout: 15_000 });
+  return app;
+}
+
+/** The room of a fresh consultation, opened through "开始咨询" and the question entry. */
+async function openNewRoom(current: App, shots = false, question = '公司已经拖欠我三个月工资了，我该怎么维权？'): Promise<void> {
+  const { page } = current;
+  await page.getByRole('button', { name: '开始咨询' }).click();
+  await top(page).getByText('选择问题涉及的财产').waitFor();
+  await top(page).getByLabel('您的问题').fill(question);
+  await top(page).getByRole('radio', { name: '一万到五万元' }).click();
+  if (shots) {
+    await expectAccessible(page);
+    await shoot(current, 'intelligent-entry');
+  }
+  await top(page).getByRole('button', { name: '下一步' }).click();
+  await top(page).getByText('小衡智能律师').first().waitFor({ timeout: 10_000 });
+}
+
+/** The room of a consultation by address (a reload keeps the session cookie). */
+async function openRoom(current: App, cid: number): Promise<Page> {
+  await relaunch(current, `#/quickAsk/questiontreenew?data=${encodeURIComponent(JSON.stringify({ cid }))}`);
+  return current.page;
+}
+
+const list = (page: Page) => top(page).locator('.qr-list');
+
+/** Screenshots wait until the screen transition and other finite animations are over. */
+async function shoot(current: App, name: string): Promise<void> {
+  await current.page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+  );
+  await current.screenshot(name);
+}
+
+describe('intelligent consultation', () => {
+  it('goes from home through the entry to the robot, the hand-over and the lawyer’s room', async () => {
+    const current = await signedInHome();
+    const { page } = current;
+    await current.control('intelligent/script', { robotDelayMs: 300, lawyerDelayMs: 2500 });
+    await openNewRoom(current, true);
+    await expect.poll(() => list(page).getByText('公司已经拖欠我三个月工资了，我该怎么维权？').count()).toBe(1);
+    await expectAccessible(page);
+    await shoot(current, 'intelligent-room-open');
+
+    await top(page).getByLabel('输入文字描述事件').fill('单位一直拖欠工资，还不给签劳动合同');
+    await top(page).getByRole('button', { name: '发送' }).click();
+    await list(page).getByText('单位一直拖欠工资，还不给签劳动合同').waitFor();
+    await expect.poll(() => top(page).getByLabel('输入文字描述事件').inputValue()).toBe('');
+    await top(page).getByRole('status', { name: '小衡智能律师正在输入' }).waitFor();
+    await list(page).getByText('关于拖欠工资与劳动权益').waitFor({ timeout: 10_000 });
+    await expect.poll(() => top(page).getByRole('status').count()).toBe(0);
+    await list(page).getByRole('button', { name: '展开' }).first().waitFor();
+    await shoot(current, 'intelligent-robot-answer');
+
+    const reply = list(page).getByRole('button', { name: '查看回复' });
+    await reply.waitFor({ timeout: 15_000 });
+    await shoot(current, 'intelligent-handover');
+    await reply.click();
+    await top(page).getByRole('heading', { name: '李静怡' }).waitFor({ timeout: 10_000 });
+    await top(page).getByRole('button', { name: '付费咨询' }).waitFor();
+    await expect.poll(() => top(page).getByText('拖欠工资的情况建议先固定证据').count()).toBe(1);
+    await expectAccessible(page);
+    await shoot(current, 'intelligent-lawyer-room');
+    // The robot's room stored everything it pushed, in order.
+    const robot = (await rooms(current)).find((room) => room.lid === 570);
+    expect(robot?.messages.map((m) => m.data_type).slice(-7)).toEqual([1, 1, 16, 17, 18, 15, 8]);
+  }, 90_000);
+
+  it.each([
+    ['a robot room, not evaluated', 570, 0, ['评价', '继续咨询(50金币)'], null],
+    ['a lawyer room, evaluated', 2002, 1, ['送心意', '继续咨询(58元)'], '已评价'],
+  ])('shows the closing bar of %s', async (_name, lid, evaluated, buttons, heading) => {
+    const current = await signedInHome();
+    await current.control('intelligent/script', { robot: false, lawyers: false });
+    await openNewRoom(current);
+    let [room] = await rooms(current);
+    if (lid !== 570) {
+      await current.control('intelligent/answer', { cid: room.cid, lid });
+      [room] = await rooms(current);
+    }
+    await current.control('intelligent/state', { cid: room.cid, colse: 1, eval: evaluated });
+    const page = await openRoom(current, room.cid);
+    const bar = top(page).locator('.qr-closing');
+    await bar.waitFor({ timeout: 20_000 });
+    expect(await bar.getByRole('button').allTextContents()).toEqual(buttons);
+    if (heading) await bar.getByText(heading).waitFor();
+    expect(await top(page).getByLabel('输入文字描述事件').count()).toBe(0);
+    expect(await top(page).getByRole('button', { name: '电话咨询' }).count()).toBe(lid === 570 ? 0 : 1);
+    await expectAccessible(page);
+    await shoot(current, `intelligent-closed-${lid}`);
+  }, 60_000);
+
+  it('runs nothing from the robot’s rich text and opens no shortcut outside its route', async () => {
+    const current = await signedInHome();
+    await current.control('intelligent/script', { robot: false, lawyers: false });
+    await openNewRoom(current);
+    const { page } = current;
+    const [room] = await rooms(current);
+    await page.evaluate(() => {
+      (window as unknown as { hits: number }).hits = 0;
+    });
+    const hostile = [
+      '<p>图片<img src="x" onerror="window.hits++"></p>',
+      '<script>window.hits++</script><p>脚本</p>',
+      '<p><a id="bad" href="javascript:window.hits++">点我</a></p>',
+      '<svg onload="window.hits++"><circle r="4"></circle></svg><p>图形</p>',
+      '<p><a id="away" href="https://example.org/">外部链接</a></p>',
+    ];
+    await current.control('intelligent/robot', {
+      cid: room.cid,
+      messages: [
+        ...hostile.map((say) => ({ data_type: 1, say })),
+        { data_type: 17, say: { say: '您还可以：', sku: [{ type: 1, name: '我的账户', link: 'tab.account', param: { lid: 2001 } }] } },
+      ],
+    });
+    await list(page).getByRole('button', { name: '我的账户' }).waitFor({ timeout: 10_000 });
+    const before = page.url();
+    await list(page).locator('#bad').click();
+    await list(page).locator('#away').click();
+    await list(page).getByRole('button', { name: '我的账户' }).click();
+    // Nothing to wait for: a navigation or handler would have run synchronously with the taps.
+    expect(await page.evaluate(() => (window as unknown as { hits: number }).hits)).toBe(0);
+    expect(page.url()).toBe(before);
+    expect(await list(page).locator('script, [onerror], [onload]').count()).toBe(0);
+    await top(page).getByRole('heading', { name: '小衡智能律师' }).waitFor();
+  }, 60_000);
+
+  it.each([
+    ['#/littletools', '智能法律机器人', 'img[alt^="认识小衡智能律师"]'],
+    ['#/littleAides', '小助手', 'text=戳我'],
+  ])('shows the introduction screen %s by its path', async (hash, title, shows) => {
+    app = await launch({ installed: true, hash });
+    const { page } = app;
+    await top(page).getByRole('heading', { name: title }).waitFor({ timeout: 15_000 });
+    await top(page).locator(shows).first().waitFor();
+    await expectAccessible(page);
+    await shoot(app, `intro-${hash.slice(2)}`);
+  });
+});

@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RoomFeed, TYPING_MS, type FeedView } from './roomFeed';
+import type { RoomMessage } from './roomMessages';
+
+const robot = (id: number, say = `机器人${id}`): RoomMessage => ({ id, role: '1', data_type: 1, say });
+const lawyer = (id: number, say = `律师${id}`): RoomMessage => ({ id, role: '3', data_type: 1, say });
+const order = (id: number, state: number): RoomMessage => ({ id, role: '3', data_type: 13, say: { entrustType: '诉讼代理', state } });
+
+function feed(history: RoomMessage[] = []) {
+  const view: FeedView = { messages: [], typing: false };
+  const changed = vi.fn();
+  const room = new RoomFeed(view, changed);
+  room.load(history);
+  const ids = () => view.messages.map((m) => m.id);
+  return { view, room, ids, changed };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('incoming batches', () => {
+  it('holds two robot messages behind one typing bubble, then shows both in order', () => {
+    const { view, room, ids } = feed([lawyer(1)]);
+    room.batch([robot(2), robot(3)]);
+    expect(view.typing).toBe(true);
+    expect(ids()).toEqual([1]);
+    vi.advanceTimersByTime(TYPING_MS - 1);
+    expect(ids()).toEqual([1]);
+    vi.advanceTimersByTime(1);
+    expect(view.typing).toBe(false);
+    expect(ids()).toEqual([1, 2, 3]);
+    vi.runAllTimers();
+    expect(ids()).toEqual([1, 2, 3]);
+  });
+
+  it('updates an order card wherever it is, the oldest included, and handles the rest once', () => {
+    const { view, room, ids } = feed([order(1, 1), lawyer(2), order(3, 1)]);
+    room.batch([lawyer(4), order(1, 3), { id: 5, role: '0', data_type: 1, say: '我' }, order(3, 2), order(6, 1)]);
+    expect(ids()).toEqual([1, 2, 3, 4, 6]);
+    expect(view.messages.map((m) => (m.say as { state?: number }).state)).toEqual([3, undefined, 2, undefined, 1]);
+    expect((view.messages[0].say as { entrustType: string }).entrustType).toBe('诉讼代理');
+  });
+
+  it.each([
+    ['history and live overlap', [lawyer(1), lawyer(2)], [[lawyer(2), lawyer(3)]]],
+    ['a repeat after a reconnect', [lawyer(1)], [[lawyer(2), lawyer(3)], [lawyer(2), lawyer(3)]]],
+    ['a robot repeat while held', [lawyer(1)], [[robot(2), lawyer(3)], [robot(2), lawyer(3)]]],
+  ])('does not append an id already shown: %s', (_name, history, batches) => {
+    const { room, ids } = feed(history);
+    for (const batch of batches) room.batch(batch);
+    vi.runAllTimers();
+    expect(ids()).toEqual([1, 2, 3]);
+  });
+
+  it('keeps what arrives behind held robot messages behind them, except the user’s own echo', () => {
+    const { view, room, ids } = feed();
+    room.batch([lawyer(1), robot(2), lawyer(3)]);
+    expect(ids()).toEqual([1]);
+    room.batch([lawyer(4)]);
+    room.response({ id: 5, role: '0', data_type: 1, say: '我的问题' });
+    expect(ids()).toEqual([1, 5]);
+    vi.advanceTimersByTime(TYPING_MS);
+    expect(ids()).toEqual([1, 5, 2, 3, 4]);
+    expect(view.typing).toBe(false);
+  });
+
+  it('keeps typing while a later robot batch still waits', () => {
+    const { view, room, ids } = feed();
+    room.batch([robot(1)]);
+    vi.advanceTimersByTime(1000);
+    room.batch([robot(2)]);
+    vi.advanceTimersByTime(1000);
+    expect(ids()).toEqual([1]);
+    expect(view.typing).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(ids()).toEqual([1, 2]);
+    expect(view.typing).toBe(false);
+  });
+
+  it('drops the hold and its timers when the room is left', () => {
+    const { view, room, ids } = feed([lawyer(1)]);
+    room.batch([robot(2)]);
+    room.clear();
+    expect(view.typing).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    vi.runAllTimers();
+    expect(ids()).toEqual([1]);
+  });
+});

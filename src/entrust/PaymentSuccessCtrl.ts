@@ -1,0 +1,31 @@
+import { reactive } from 'vue';
+import type { RouteData, ScreenCtrl, Services } from '../core/services';
+import { textOf } from './entrustView';
+
+/** Above every screen's own handler: the back keys do nothing here. */
+const SWALLOW_BACK_PRIORITY = 160;
+
+/** "paymentsuccess": the confirmation after the deposit. */
+export class PaymentSuccessCtrl implements ScreenCtrl {
+  readonly state = reactive({ price: '' });
+  private unregisterBack: (() => void) | null = null;
+
+  constructor(private readonly services: Services) {}
+
+  enter(data: RouteData): void {
+    this.state.price = textOf(data?.price);
+    this.unregisterBack = this.services.platform.lifecycle.registerBackButton(
+      SWALLOW_BACK_PRIORITY,
+      (event) => event.preventDefault(),
+    );
+  }
+
+  leave(): void {
+    this.unregisterBack?.();
+    this.unregisterBack = null;
+  }
+
+  toMyServices(): void {
+    this.services.platform.nav.go('tab.myRequestionsNew');
+  }
+}

@@ -1,0 +1,22 @@
+import { reactive } from 'vue';
+import type { RouteData, ScreenCtrl, Services } from '../core/services';
+
+/** "platformsecurity": the platform's guarantees and the way into a new publication. */
+export class PlatformSecurityCtrl implements ScreenCtrl {
+  readonly state = reactive({});
+
+  constructor(private readonly services: Services) {}
+
+  enter(_data: RouteData): void {}
+
+  leave(): void {}
+
+  publish(): void {
+    this.services.Entrust.clearEntrustInfo();
+    this.services.platform.nav.go('publish_entrust', '{}');
+  }
+
+  back(): void {
+    this.services.platform.nav.back();
+  }
+}

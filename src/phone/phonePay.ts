@@ -1,0 +1,44 @@
+import { isOk, sameId } from '../core/compare';
+import type { Services } from '../core/services';
+import type { PayOrderFlow, PayWay } from '../entrust/payOrder';
+import type { FieldRecord } from '../core/types';
+import { PHONE_TOAST_MS, isRecord, type Id } from './phoneKinds';
+import type { PhoneOrderType } from './PhoneConsultation';
+
+export interface PhonePayOptions {
+  /** Reflects the flow's busy flag (the pay button is disabled meanwhile). */
+  onBusy(busy: boolean): void;
+  /** A refused preorder with code 2 (the pay screen shows the expiry overlay when it is marked). */
+  onCode2?(result: unknown): void;
+}
+
+/**
+ * The pay-order flow of a phone pay screen: paid (confirmed by the server) opens the live screen;
+ * code 2 is the screen's, -3 leaves "支付结果" to the user, any other refusal is a toast.
+ */
+export function createPhonePayFlow(services: Services, telcid: () => Id, options: PhonePayOptions): PayOrderFlow {
+  const { PhoneConsultation, Chats, platform } = services;
+  return PhoneConsultation.createPayOrderFlow({
+    onBusy: options.onBusy,
+    onPaid: () => platform.nav.go('phoneConsultationing', JSON.stringify({ telcid: telcid() })),
+    onRefused: (state, result) => {
+      if (isOk(state.code) || sameId(state.code, -3)) return;
+      if (sameId(state.code, 2)) {
+        if (state.flag.startsWith('createOrder_')) options.onCode2?.(result);
+        return;
+      }
+      Chats.alertParams(result, PHONE_TOAST_MS, 'center');
+    },
+  });
+}
+
+/** The expiry mark of a preorder refused with code 2. */
+export function invitationExpired(result: unknown): boolean {
+  return isRecord(result) && (result.tel_conv_timeout === true || result.tel_conv_timeout === 'true');
+}
+
+/** Starts a phone payment with the order record of `type` for the signed-in user. */
+export function startPhonePay(services: Services, flow: PayOrderFlow, type: PhoneOrderType, payWay: PayWay, extra: FieldRecord): void {
+  const order = services.PhoneConsultation.createOrderRecord(type, payWay, services.utility.deviceplatform, extra);
+  flow.start(order);
+}

@@ -1,0 +1,69 @@
+import type { RouteData, ScreenCtrl, Services } from '../core/services';
+import type { FieldRecord, HttpOutcome } from '../core/types';
+import { signInGate } from '../core/gate';
+
+/**
+ * What the report screens share: the visit counter that drops replies landing after the screen
+ * was left, the one-tap back arrow, posting, opening routes and the two toast kinds.
+ */
+export abstract class ReportScreen implements ScreenCtrl {
+  abstract readonly state: object;
+  /** Bumped on every entry and leave. */
+  protected visit = 0;
+  private backTaken = false;
+
+  constructor(protected readonly services: Services) {}
+
+  abstract enter(data: RouteData): void;
+
+  leave(): void {
+    this.visit += 1;
+  }
+
+  /** Starts a visit; returns its number. */
+  protected begin(): number {
+    this.backTaken = false;
+    return ++this.visit;
+  }
+
+  /** Runs `action` for a signed-in user with a phone number, else opens sign-in returning to `route`. */
+  protected gate(route: string, data: RouteData | undefined, action: () => void): void {
+    signInGate(this.services, route, data ?? undefined, action);
+  }
+
+  /** Posts once the application server's address is known (a screen opened by address may be first). */
+  protected async post(path: string, fields: FieldRecord): Promise<HttpOutcome> {
+    const { HttpConfig, utility } = this.services;
+    if (!utility.getHttpURL()) await new Promise<void>((resolve) => utility.getHttpURL(() => resolve()));
+    return HttpConfig.httpPost(HttpConfig.getRequestUrl(path), fields);
+  }
+
+  protected go(route: string, data?: unknown): void {
+    this.services.platform.nav.go(route, data === undefined ? undefined : JSON.stringify(data));
+  }
+
+  /** A refusal's message: 3000 ms in the centre. */
+  protected toast(message: unknown): void {
+    this.services.Chats.alertParams(message, 3000, 'center');
+  }
+
+  protected shortToast(message: unknown): void {
+    this.services.Chats.alert(message);
+  }
+
+  protected connError(): void {
+    this.shortToast(this.services.Chats.getConnError());
+  }
+
+  /** The header's back arrow: once per visit. */
+  back(): void {
+    if (this.backTaken) return;
+    this.backTaken = true;
+    this.services.platform.nav.back();
+  }
+}
+
+/** `nextAble` makes a screen read-only by being there at all: "false" (as the detail screen sends it) too. */
+export function isReadOnly(data: RouteData): boolean {
+  return !!data && Object.prototype.hasOwnProperty.call(data, 'nextAble') && data.nextAble !== undefined && data.nextAble !== null;
+}
