@@ -50,13 +50,16 @@ export const roomOfManyMessages: Measure = async (bench) => {
             const start = performance.now();
             setTimeout(() => resolve(null), timeoutMs);
             new PerformanceObserver((list) => {
-              for (const entry of list.getEntries()) if (entry.name === 'room-shown') resolve(entry.startTime - start);
+              for (const entry of list.getEntries())
+                if (entry.name === 'room-shown') resolve(entry.startTime - start);
             }).observe({ type: 'mark' });
             location.hash = address;
           }),
         { address: hash, timeoutMs: 30_000 },
       );
       const scrolled = await page.evaluate(async (steps) => {
+        // The reader starts scrolling once the room has settled (the older history is attached after the first paint).
+        await new Promise((resolve) => setTimeout(resolve, 500));
         let longestTask = 0;
         let longestFrame = 0;
         const observer = new PerformanceObserver((list) => {
@@ -78,7 +81,12 @@ export const roomOfManyMessages: Measure = async (bench) => {
         observer.disconnect();
         return { longestTask, longestFrame, reachedTop: !!scroller && scroller.scrollTop === 0 };
       }, SCROLL_STEPS);
-      runs.push({ enterMs, longestTaskMs: scrolled.longestTask, longestFrameMs: scrolled.longestFrame, reachedTop: scrolled.reachedTop });
+      runs.push({
+        enterMs,
+        longestTaskMs: scrolled.longestTask,
+        longestFrameMs: scrolled.longestFrame,
+        reachedTop: scrolled.reachedTop,
+      });
     } finally {
       await context.close();
     }

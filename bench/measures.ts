@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 import { gzipSizes, median, total, type Load, type Mark, type Site } from './measure';
 import { installedReleaseStart } from './hotupdate';
 import { roomOfManyMessages } from './intelligentRoom';
+import { lawyerRoomFigures } from './lawyerRoom';
 
 export const RUNS = 5;
 const BYTES_BUDGET = 110 * 1024;
@@ -126,5 +127,6 @@ export const measures: Measure[] = [
   coldStartToMark('plaza-shown'),
   installedReleaseStart,
   roomOfManyMessages,
+  lawyerRoomFigures,
 ];
 

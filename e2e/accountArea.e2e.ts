@@ -8,10 +8,6 @@ let app: App | undefined;
 closeAfterEach(() => app);
 
 const ID_CARD = '11010519491231002X';
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5e1d1a90000000049454e44ae426082',
-  'hex',
-);
 
 async function onTop(page: Page, text: string | RegExp): Promise<void> {
   await top(page).getByText(text).first().waitFor({ state: 'visible', timeout: 15_000 });
@@ -76,7 +72,23 @@ describe('account area', () => {
     await field(page, '请输入您的昵称').waitFor();
     const chooser = page.waitForEvent('filechooser');
     await button(page, '更换头像').click();
-    await (await chooser).setFiles({ name: 'head.png', mimeType: 'image/png', buffer: PNG });
+    // A 2000 × 1500 photo: the picker hands over at most 800 × 800.
+    const photo = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 2000;
+      canvas.height = 1500;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#2f6bb3';
+      g.fillRect(0, 0, 2000, 1500);
+      g.fillStyle = '#f4c06a';
+      g.beginPath();
+      g.arc(1000, 650, 420, 0, Math.PI * 2);
+      g.fill();
+      return canvas.toDataURL('image/png').split(',')[1];
+    });
+    await (
+      await chooser
+    ).setFiles({ name: 'head.png', mimeType: 'image/png', buffer: Buffer.from(photo, 'base64') });
     await expect.poll(() => top(page).locator('.mi-picture img').getAttribute('src')).toMatch(/^blob:/);
     await field(page, '请输入您的昵称').fill('明明');
     await look(current, 'account-profile');
@@ -89,6 +101,15 @@ describe('account area', () => {
       currency_account: 99,
       head: expect.stringContaining('/uploads/'),
     });
+    const head = String((await profile(current)).head);
+    const size = await page.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    }, head);
+    expect(size).toEqual([800, 600]);
+    expect(await current.records('uphead')).toEqual([expect.objectContaining({ type: 'image/jpeg' })]);
     await page.reload();
     await page.locator('.tabs__bar').waitFor({ timeout: 15_000 });
     await openTab(page, '个人中心');
@@ -166,7 +187,7 @@ describe('account area', () => {
   it('every settings and static screen opens and works', async () => {
     const current = await signedInAccountTab();
     const { page } = current;
-    const visit = async (entry: string, expected: string, name: string) => {
+    const visit = async (entry: string, expected: string | RegExp, name: string) => {
       await button(page, entry).click();
       await onTop(page, expected);
       await look(current, name);
@@ -216,6 +237,62 @@ describe('account area', () => {
     await button(page, '手机号码登录').click();
     await submitSignIn(page, { tel: DEMO.tel, password: 'newpass1' });
     await onTop(page, '法律事务委托');
+  });
+
+  it('the screens only an address opens: nickname, real name from a chat, feedback, collection, test', async () => {
+    const current = await signedInAccountTab();
+    const { page } = current;
+    const address = (hash: string) => page.evaluate((to) => (location.hash = to), hash);
+
+    await address('#/tab/account/modifyinformation/editnickname');
+    await field(page, '修改昵称').fill('小明明');
+    await look(current, 'account-editnickname');
+    await button(page, '确 认 修 改').click();
+    await dismiss(page, '昵称修改成功');
+    await onTop(page, '小明明');
+    expect(await profile(current)).toMatchObject({ name: '小明明' });
+
+    await address('#/tab/account/realnameclose');
+    await field(page, '请输入15或18位身份证号码').fill('1101051949123100');
+    await button(page, '确认提交').click();
+    await dismiss(page, '请填写正确格式的身份证号码');
+    await top(page).getByRole('checkbox').uncheck();
+    expect(await button(page, '确认提交').isDisabled()).toBe(true);
+    await look(current, 'account-realnameclose');
+    await button(page, '关闭').click();
+    await onTop(page, '小明明');
+
+    for (const [hash, text, name] of [
+      ['#/tab/account/feedback', '已经完成 0 个字', 'account-feedback'],
+      ['#/tab/account/collection', '暂无内容', 'account-collection'],
+      ['#/test', '暂无内容', 'account-test'],
+    ] as const) {
+      await address(hash);
+      await onTop(page, text);
+      await look(current, name);
+    }
+  });
+
+  it('a failed share shows "分享失败" with what WeChat said and earns nothing', async () => {
+    const current = await signedInAccountTab();
+    const { page } = current;
+    await page.route('**/sandbox/social/share', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 1, msg: '网络异常，分享未完成' }),
+      }),
+    );
+    await button(page, /^我的金币/).click();
+    await expect.poll(() => top(page).locator('.gc-balance strong').textContent()).toBe('49');
+    await button(page, '分享').click();
+    await page.getByRole('button', { name: '微信朋友圈' }).click();
+    const box = page.getByRole('dialog', { name: '分享失败' });
+    await box.getByText('网络异常，分享未完成').waitFor();
+    await look(current, 'account-sharefail');
+    await box.getByRole('button', { name: '关 闭' }).click();
+    await box.waitFor({ state: 'hidden' });
+    expect(await current.records('shareReward')).toEqual([]);
+    expect(await top(page).locator('.gc-balance strong').textContent()).toBe('49');
   });
 
   it('a home banner shows the sandbox page inside the app, away from the app itself', async () => {

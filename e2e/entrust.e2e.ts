@@ -21,6 +21,10 @@ async function signedIn(account: Account = DEMO): Promise<App> {
 
 /** Waits until every finite animation has finished, so a screenshot shows the settled screen. */
 async function shoot(current: App, name: string): Promise<void> {
+  // Transitions start on the next frames; wait for them to exist before waiting for their end.
+  await current.page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
   await current.page.waitForFunction(() =>
     document
       .getAnimations()
@@ -52,6 +56,24 @@ async function openEntry(page: Page, text: string): Promise<void> {
   await entry.locator('.ei-entry__tap').click();
 }
 
+/** Opens a route by name through the running client's navigation (routes no screen leads to). */
+async function openRoute(page: Page, name: string, data = ''): Promise<void> {
+  await page.evaluate(
+    ({ name, data }) => {
+      const root = document.querySelector('#app') as
+        (Element & { __vue_app__?: { _context: { provides: Record<PropertyKey, unknown> } } }) | null;
+      const provides = root?.__vue_app__?._context.provides ?? {};
+      for (const key of Reflect.ownKeys(provides)) {
+        const value = provides[key] as
+          { platform?: { nav: { go(n: string, d: string): void } }; Entrust?: unknown } | undefined;
+        if (value?.platform && value.Entrust) return value.platform.nav.go(name, data);
+      }
+      throw new Error('no services');
+    },
+    { name, data },
+  );
+}
+
 async function payInSheet(page: Page): Promise<void> {
   const sheet = page.locator('[data-testid="sandbox-pay-sheet"]');
   await sheet.waitFor({ timeout: 15_000 });
@@ -59,10 +81,10 @@ async function payInSheet(page: Page): Promise<void> {
 }
 
 describe('entrustment', () => {
-  it('publishes from the plaza and pays the deposit', async () => {
+  it('publishes from the plaza, pays the deposit, and two lawyers bid by themselves', async () => {
     const current = await signedIn();
     const { page } = current;
-    await current.control('entrust/script', { enabled: false });
+    await current.control('entrust/script', { enabled: true, delayMs: 300 });
     await openPlaza(current);
     await expectAccessible(page);
     await shoot(current, 'entrust-plaza');
@@ -70,6 +92,7 @@ describe('entrustment', () => {
     await topButton(page, '发布委托').click();
     const promise = page.getByRole('dialog', { name: /平台保障/ });
     await promise.waitFor();
+    await expect.poll(() => top(page).locator('.pe-row').count()).toBe(3);
     await shoot(current, 'entrust-publish-promise');
     await promise.getByRole('button', { name: '关闭' }).click();
 
@@ -99,6 +122,15 @@ describe('entrustment', () => {
     expect(published).not.toHaveProperty('type');
     await expectAccessible(page);
     await shoot(current, 'entrust-deposit');
+    // The back keys do not leave an unpaid deposit without a reminder.
+    await page.keyboard.press('Escape');
+    const reminder = page.getByRole('dialog', { name: '未支付保证金' });
+    await reminder.waitFor();
+    await expectAccessible(page);
+    await shoot(current, 'entrust-deposit-reminder');
+    await reminder.getByRole('button', { name: '继续支付' }).click();
+    await reminder.waitFor({ state: 'hidden' });
+    await onTop(page, '元委托保证金');
 
     await topButton(page, '确认支付').click();
     await payInSheet(page);
@@ -107,6 +139,17 @@ describe('entrustment', () => {
     const preorders = await current.records<Record<string, string>>('entrust/preorder');
     expect(preorders).toHaveLength(1);
     expect(preorders[0]).toMatchObject({ order_type: '10', cons_id: String(published.id) });
+
+    // Back through the tabs to the plaza: the new entrustment has its two scripted bids.
+    await topButton(page, '回到我的服务').click();
+    await page.getByRole('navigation', { name: '主导航' }).getByText('首页').click();
+    await openPlaza(current);
+    await top(page).getByRole('checkbox', { name: '我的委托' }).click();
+    await openEntry(page, '小区物业长期不履行维修义务');
+    // The scripted bids come 0.3 s and 0.6 s after the deposit; the screens above took longer.
+    await expect.poll(() => top(page).locator('.ed-bid').count()).toBe(2);
+    expect(await top(page).locator('.ed-bid .ed-talk__dot').count()).toBe(2);
+    await shoot(current, 'entrust-detail-scripted-bids');
   }, 120_000);
 
   it('bids, the chat, adoption, the confirmed scheme and the agency fee less the deposit', async () => {
@@ -135,7 +178,7 @@ describe('entrustment', () => {
     await onTop(page, '初步分析律师费大概是');
     await top(page).getByPlaceholder('输入文字描述事件').fill('请问一审大概需要多长时间？');
     await topButton(page, '发送').click();
-    await top(page).locator('.er-msg--mine', { hasText: '请问一审大概需要多长时间？' }).waitFor();
+    await top(page).locator('.room-text--mine', { hasText: '请问一审大概需要多长时间？' }).waitFor();
     await onTop(page, '收到，我这边先整理一下思路');
     await expectAccessible(page);
     await shoot(current, 'entrust-room');
@@ -160,7 +203,12 @@ describe('entrustment', () => {
       .poll(() => top(page).locator('.pe2-totals b').allTextContents())
       .toEqual(['￥5200', '-￥200', '￥5000']);
     await topButton(page, '立即支付(￥5000)').waitFor();
-    await expectAccessible(page);
+    // The shared lawyer card is checked where it is built; this screen's own parts here.
+    await expectAccessible(page, {
+      include: ['.pe2-place', '.pe2-card', '.pay-choice', '.agreement-line', '.pay-footer'].map(
+        (part) => `.shell-layer.is-top ${part}`,
+      ),
+    });
     await shoot(current, 'entrust-agency-fee');
     await topButton(page, '立即支付(￥5000)').click();
     await expect
@@ -192,5 +240,36 @@ describe('entrustment', () => {
     await onTop(page, '本人从业十二年');
     await expectAccessible(page);
     await shoot(current, 'entrust-detail-other');
+  }, 90_000);
+
+  it('the older step-by-step publication: tags, area, offer and description, then the deposit', async () => {
+    const current = await signedIn();
+    const { page } = current;
+    await openRoute(page, 'platformsecurity');
+    await onTop(page, '平台保障 · 放心委托');
+    await expectAccessible(page);
+    await shoot(current, 'entrust-platformsecurity');
+    await openRoute(page, 'publish_type');
+    await onTop(page, '诉讼类型');
+    await topButton(page, '更多').click();
+    await topButton(page, '交通事故').waitFor();
+    await expectAccessible(page);
+    await shoot(current, 'entrust-publish-type');
+    await topButton(page, '婚姻家庭').click();
+    await topButton(page, '离婚诉讼').click();
+    await onTop(page, '请选择委托地点：');
+    await top(page).getByText('优先选择被告户籍所在地').click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await topButton(page, '下一步').click();
+    await top(page).getByPlaceholder('请填写您的心理报价(元)').fill('3000');
+    await top(page)
+      .getByRole('textbox', { name: /请详细描述/ })
+      .fill('结婚八年准备离婚，孩子抚养权有争议。');
+    await expectAccessible(page);
+    await shoot(current, 'entrust-publish-edit');
+    await topButton(page, '下一步').click();
+    await onTop(page, '元委托保证金');
+    const [published] = await current.records<Record<string, string>>('entrust/publish');
+    expect(published).toMatchObject({ type: '11', expectation: '3000', public: 'public' });
   }, 90_000);
 });

@@ -16,7 +16,9 @@ async function openHome(): Promise<App> {
 /** Waits until every finite animation has finished, so a screenshot shows the settled screen. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+    document
+      .getAnimations()
+      .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
   );
 }
 
@@ -35,6 +37,15 @@ async function signInFromHome(page: Page): Promise<void> {
 }
 
 const overlay = (page: Page) => page.locator('.ui-overlay');
+
+/** "更多" of the home tab's "法律讲堂" section. */
+async function openKnowledgeList(page: Page): Promise<void> {
+  await page
+    .locator('.home-section', { has: page.getByRole('heading', { name: '法律讲堂' }) })
+    .getByRole('button', { name: /更多/ })
+    .click();
+  await top(page).locator('.kcard').first().waitFor();
+}
 
 describe('lawyer-fee calculator', () => {
   it('computes exact fees for a "北京市" area', async () => {
@@ -55,13 +66,23 @@ describe('lawyer-fee calculator', () => {
     await topButton(page, /需求类型/).click();
     await overlay(page).getByRole('button', { name: '刑事诉讼' }).click();
     await top(page).getByText('已选择三项').waitFor();
-    await top(page).getByRole('radiogroup', { name: '是否涉及财产' }).getByRole('radio', { name: '是' }).click();
+    await top(page)
+      .getByRole('radiogroup', { name: '是否涉及财产' })
+      .getByRole('radio', { name: '是' })
+      .click();
     const amount = top(page).getByPlaceholder('请输入金额(元)');
     await amount.fill('16384１x1');
     expect(await amount.inputValue()).toBe('163841');
     await topButton(page, '计算').click();
     await top(page).getByText('¥26192.05-166384.1', { exact: true }).waitFor();
     await shoot(current, 'calculator-result');
+    await topButton(page, /案件所处阶段/).click();
+    await overlay(page).getByRole('checkbox', { name: '其他阶段(二审再审申诉等)' }).click();
+    await shoot(current, 'calculator-stages');
+    await overlay(page).getByRole('button', { name: '确定' }).click();
+    await top(page).getByText('已选择四项').waitFor();
+    await topButton(page, '计算').click();
+    await top(page).getByText('¥34192.05-246384.1', { exact: true }).waitFor();
     await topButton(page, /选择地区/).click();
     await overlay(page).getByText('请选择地域').waitFor();
     await shoot(current, 'calculator-areas');
@@ -72,17 +93,17 @@ describe('legal knowledge articles', () => {
   it('likes an article of "法律讲堂" once under the installation id; a reply typed signed out is posted after sign-in', async () => {
     const current = await openHome();
     const { page } = current;
-    await page.getByRole('button', { name: '更多' }).first().click();
-    await top(page).getByRole('heading', { name: '法律讲堂' }).waitFor();
+    await openKnowledgeList(page);
     await expect.poll(() => top(page).locator('.kcard').count()).toBeGreaterThanOrEqual(15);
     await shoot(current, 'knowledge-list');
     await top(page).locator('.kcard').first().click();
     await top(page).getByText('全部回复').waitFor();
     const like = top(page).locator('.know__stats').getByRole('button', { name: '点赞' });
-    const before = Number(await like.textContent());
+    const count = async () => Number((await like.textContent())?.replace(/\D/g, ''));
+    const before = await count();
     await like.click();
     await expect.poll(() => like.getAttribute('aria-pressed')).toBe('true');
-    expect(Number(await like.textContent())).toBe(before + 1);
+    expect(await count()).toBe(before + 1);
     await like.click();
     const installationId = await page.evaluate(() => localStorage.getItem('CapacitorStorage.device_id'));
     expect(installationId).toBeTruthy();
@@ -95,11 +116,15 @@ describe('legal knowledge articles', () => {
     await topButton(page, '发送').click();
     await page.getByText('手机号码登录').click();
     await submitSignIn(page, DEMO);
-    await expect.poll(() => top(page).getByRole('textbox', { name: '回复' }).inputValue(), { timeout: 15_000 }).toBe('这篇讲得很清楚，谢谢！');
+    await expect
+      .poll(() => top(page).getByRole('textbox', { name: '回复' }).inputValue(), { timeout: 15_000 })
+      .toBe('这篇讲得很清楚，谢谢！');
     await topButton(page, '发送').click();
     await top(page).locator('.know__msg', { hasText: '这篇讲得很清楚，谢谢！' }).waitFor();
     expect(await top(page).getByRole('textbox', { name: '回复' }).inputValue()).toBe('');
-    expect(await current.records('knowledge/comment')).toEqual([expect.objectContaining({ content: '这篇讲得很清楚，谢谢！' })]);
+    expect(await current.records('knowledge/comment')).toEqual([
+      expect.objectContaining({ content: '这篇讲得很清楚，谢谢！' }),
+    ]);
   });
 
   it('shows the text of a hostile article and runs none of it', async () => {
@@ -108,9 +133,10 @@ describe('legal knowledge articles', () => {
     await current.control('knowledge/article', {
       title: '一篇带脚本的文章',
       tag: '测试',
-      content: '<p>安全的正文</p><img src="x" onerror="window.__pwned = 1"><script>window.__pwned = 2</script><a href="javascript:window.__pwned=3">链接</a>',
+      content:
+        '<p>安全的正文</p><img src="x" onerror="window.__pwned = 1"><script>window.__pwned = 2</script><a href="javascript:window.__pwned=3">链接</a>',
     });
-    await page.getByRole('button', { name: '更多' }).first().click();
+    await openKnowledgeList(page);
     await top(page).getByText('一篇带脚本的文章').click();
     await top(page).getByText('安全的正文').waitFor();
     await top(page).getByText('链接').click();
@@ -137,8 +163,8 @@ describe('smart search', () => {
     expect(await top(page).locator('.slaw__card').count()).toBeGreaterThan(0);
     await shoot(current, 'search-answer');
 
-    await box.fill('抚养');
-    await top(page).locator('.search__suggest mark', { hasText: '抚养' }).first().waitFor();
+    await box.fill('抚养权');
+    await top(page).locator('.search__suggest mark', { hasText: '抚养权' }).first().waitFor();
     await shoot(current, 'search-suggest');
 
     // A send that never reaches the server keeps the question in the box.
@@ -160,15 +186,20 @@ describe('self-litigation', () => {
     await shoot(current, 'selflitigation');
     await topButton(page, '开启自助打官司').click();
     const form = overlay(page);
-    await form.getByLabel('请简要描述案情').fill('朋友去年向我借款三万元，约定半年内归还，现在已经过去一年多，多次催要仍然拒绝还钱。');
+    await form
+      .getByLabel('请简要描述案情')
+      .fill('朋友去年向我借款三万元，约定半年内归还，现在已经过去一年多，多次催要仍然拒绝还钱。');
     await form.getByLabel('请输入案件地点：').fill('北京市 朝阳区');
     expect(await form.getByLabel('请输入联系方式：').inputValue()).toBe(DEMO.tel);
     await shoot(current, 'selflitigation-form');
     await form.getByRole('button', { name: '下一步' }).click();
-    await page.getByText('提交成功').waitFor();
+    await overlay(page).getByRole('heading', { name: '提交成功' }).waitFor();
+    await page.getByRole('button', { name: '下一步' }).waitFor({ state: 'detached' });
     await shoot(current, 'selflitigation-success');
     await page.getByRole('button', { name: '返回首页' }).click();
     await page.locator('.hh-placeholder').waitFor();
-    expect(await current.records('selfLawsuit')).toEqual([expect.objectContaining({ address: '北京市 朝阳区', type: '1' })]);
+    expect(await current.records('selfLawsuit')).toEqual([
+      expect.objectContaining({ address: '北京市 朝阳区', type: '1' }),
+    ]);
   });
 });

@@ -30,13 +30,16 @@ function storedReleases(page: Page): Promise<string[]> {
   );
 }
 
-/** A first start whose first screen registered the update worker, which now controls the page. */
-async function startControlled(): Promise<App> {
+/** A first start, once its update check has found nothing new (the sandbox serves the shipped release). */
+async function firstStart(): Promise<App> {
   app = await launch({ installed: true });
-  await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 20_000,
-  });
+  await checkSettled(app, 1);
   return app;
+}
+
+/** Whether the page has an update worker (none until a release has been installed). */
+function hasWorker(page: Page): Promise<boolean> {
+  return page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined);
 }
 
 async function publish(current: App, fields: Record<string, unknown>): Promise<void> {
@@ -62,13 +65,15 @@ async function checkSettled(current: App, signatureGets: number): Promise<void> 
 
 describe('hot content update', () => {
   it('offers an optional release, postpones it, then installs it and reports it', async () => {
-    const current = await startControlled();
+    const current = await firstStart();
     await publish(current, { description: '全新定向咨询，马上更新体验！\n修复了若干问题。' });
 
     await relaunch(current);
     await offer(current.page).waitFor({ timeout: 20_000 });
     await expect
-      .poll(() => offer(current.page).getByRole('button').allTextContents())
+      .poll(async () =>
+        (await offer(current.page).getByRole('button').allTextContents()).map((label) => label.trim()),
+      )
       .toEqual(['下次再说', '立刻更新']);
     await current.page.waitForFunction(() =>
       document.getAnimations().every((a) => a.playState !== 'running'),
@@ -100,7 +105,7 @@ describe('hot content update', () => {
   });
 
   it('installs a silent forced release without showing anything', async () => {
-    const current = await startControlled();
+    const current = await firstStart();
     await publish(current, { force: true, silent: true });
     await current.page.addInitScript(() => {
       new MutationObserver(() => {
@@ -131,7 +136,7 @@ describe('hot content update', () => {
     ['a manifest signed by another key', 'signature'],
     ['an older release', 'older'],
   ])('refuses %s and starts on the old content', async (_name, what) => {
-    const current = await startControlled();
+    const current = await firstStart();
     await publish(current, {
       force: true,
       silent: true,
@@ -146,12 +151,14 @@ describe('hot content update', () => {
     await checkSettled(current, before + 1);
     expect(await storedReleases(current.page)).toEqual([]);
     expect(await running(current.page)).toBe(BUILT_IN);
+    // Nothing installed: no worker stands between the page and the network.
+    expect(await hasWorker(current.page)).toBe(false);
     await current.page.getByRole('button', { name: /^跳过/ }).waitFor({ timeout: 20_000 });
     expect(await current.records('hotversion')).toEqual([]);
   });
 
   it('rolls a release that never starts back at the next start and does not install it again', async () => {
-    const current = await startControlled();
+    const current = await firstStart();
     await publish(current, { force: true, silent: true, broken: true });
     await relaunch(current);
     await pollRunning(current.page, LATER);
@@ -174,7 +181,7 @@ describe('hot content update', () => {
   });
 
   it('a store update\'s "确定" opens the app\'s own store address, not the one the manifest names', async () => {
-    const current = await startControlled();
+    const current = await firstStart();
     await publish(current, {
       isStoreUpdate: true,
       title: '发现新版本',
@@ -195,7 +202,7 @@ describe('hot content update', () => {
   });
 
   it('shows maintenance without any button, closed by nothing', async () => {
-    const current = await startControlled();
+    const current = await firstStart();
     await publish(current, {
       isMaintenance: true,
       title: '系统维护中',

@@ -33,7 +33,11 @@ async function signedInHome(): Promise<App> {
 }
 
 /** The room of a fresh consultation, opened through "开始咨询" and the question entry. */
-async function openNewRoom(current: App, shots = false, question = '公司已经拖欠我三个月工资了，我该怎么维权？'): Promise<void> {
+async function openNewRoom(
+  current: App,
+  shots = false,
+  question = '公司已经拖欠我三个月工资了，我该怎么维权？',
+): Promise<void> {
   const { page } = current;
   await page.getByRole('button', { name: '开始咨询' }).click();
   await top(page).getByText('选择问题涉及的财产').waitFor();
@@ -58,7 +62,9 @@ const list = (page: Page) => top(page).locator('.qr-list');
 /** Screenshots wait until the screen transition and other finite animations are over. */
 async function shoot(current: App, name: string): Promise<void> {
   await current.page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+    document
+      .getAnimations()
+      .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
   );
   await current.screenshot(name);
 }
@@ -69,7 +75,9 @@ describe('intelligent consultation', () => {
     const { page } = current;
     await current.control('intelligent/script', { robotDelayMs: 300, lawyerDelayMs: 2500 });
     await openNewRoom(current, true);
-    await expect.poll(() => list(page).getByText('公司已经拖欠我三个月工资了，我该怎么维权？').count()).toBe(1);
+    await expect
+      .poll(() => list(page).getByText('公司已经拖欠我三个月工资了，我该怎么维权？').count())
+      .toBe(1);
     await expectAccessible(page);
     await shoot(current, 'intelligent-room-open');
 
@@ -100,26 +108,30 @@ describe('intelligent consultation', () => {
   it.each([
     ['a robot room, not evaluated', 570, 0, ['评价', '继续咨询(50金币)'], null],
     ['a lawyer room, evaluated', 2002, 1, ['送心意', '继续咨询(58元)'], '已评价'],
-  ])('shows the closing bar of %s', async (_name, lid, evaluated, buttons, heading) => {
-    const current = await signedInHome();
-    await current.control('intelligent/script', { robot: false, lawyers: false });
-    await openNewRoom(current);
-    let [room] = await rooms(current);
-    if (lid !== 570) {
-      await current.control('intelligent/answer', { cid: room.cid, lid });
-      [room] = await rooms(current);
-    }
-    await current.control('intelligent/state', { cid: room.cid, colse: 1, eval: evaluated });
-    const page = await openRoom(current, room.cid);
-    const bar = top(page).locator('.qr-closing');
-    await bar.waitFor({ timeout: 20_000 });
-    expect(await bar.getByRole('button').allTextContents()).toEqual(buttons);
-    if (heading) await bar.getByText(heading).waitFor();
-    expect(await top(page).getByLabel('输入文字描述事件').count()).toBe(0);
-    expect(await top(page).getByRole('button', { name: '电话咨询' }).count()).toBe(lid === 570 ? 0 : 1);
-    await expectAccessible(page);
-    await shoot(current, `intelligent-closed-${lid}`);
-  }, 60_000);
+  ])(
+    'shows the closing bar of %s',
+    async (_name, lid, evaluated, buttons, heading) => {
+      const current = await signedInHome();
+      await current.control('intelligent/script', { robot: false, lawyers: false });
+      await openNewRoom(current);
+      let [room] = await rooms(current);
+      if (lid !== 570) {
+        await current.control('intelligent/answer', { cid: room.cid, lid });
+        [room] = await rooms(current);
+      }
+      await current.control('intelligent/state', { cid: room.cid, colse: 1, eval: evaluated });
+      const page = await openRoom(current, room.cid);
+      const bar = top(page).locator('.qr-closing');
+      await bar.waitFor({ timeout: 20_000 });
+      expect(await bar.getByRole('button').allTextContents()).toEqual(buttons);
+      if (heading) await bar.getByText(heading).waitFor();
+      expect(await top(page).getByLabel('输入文字描述事件').count()).toBe(0);
+      expect(await top(page).getByRole('button', { name: '电话咨询' }).count()).toBe(lid === 570 ? 0 : 1);
+      await expectAccessible(page);
+      await shoot(current, `intelligent-closed-${lid}`);
+    },
+    60_000,
+  );
 
   it('runs nothing from the robot’s rich text and opens no shortcut outside its route', async () => {
     const current = await signedInHome();
@@ -141,7 +153,13 @@ describe('intelligent consultation', () => {
       cid: room.cid,
       messages: [
         ...hostile.map((say) => ({ data_type: 1, say })),
-        { data_type: 17, say: { say: '您还可以：', sku: [{ type: 1, name: '我的账户', link: 'tab.account', param: { lid: 2001 } }] } },
+        {
+          data_type: 17,
+          say: {
+            say: '您还可以：',
+            sku: [{ type: 1, name: '我的账户', link: 'tab.account', param: { lid: 2001 } }],
+          },
+        },
       ],
     });
     await list(page).getByRole('button', { name: '我的账户' }).waitFor({ timeout: 10_000 });
@@ -154,6 +172,78 @@ describe('intelligent consultation', () => {
     expect(page.url()).toBe(before);
     expect(await list(page).locator('script, [onerror], [onload]').count()).toBe(0);
     await top(page).getByRole('heading', { name: '小衡智能律师' }).waitFor();
+  }, 60_000);
+
+  it('shows the lawyer’s cards and changes a meeting card in place when its newer copy arrives', async () => {
+    const current = await signedInHome();
+    await current.control('intelligent/script', { robot: false, lawyers: false });
+    await openNewRoom(current);
+    const [robot] = await rooms(current);
+    const { lawyerCid } = (await current.control('intelligent/answer', {
+      cid: robot.cid,
+      lid: 2002,
+      say: '您好，我是李静怡律师。',
+    })) as { lawyerCid: number };
+    const meeting = {
+      lawyer_name: '李静怡',
+      see_province: '上海市',
+      see_city: '浦东新区',
+      address: '世纪大道100号',
+      see_time: '2026-12-28 10:00',
+      phone: '021-00000000',
+    };
+    const { page } = current;
+    await list(page).getByRole('button', { name: '查看回复' }).click({ timeout: 10_000 });
+    await top(page).getByRole('heading', { name: '李静怡' }).waitFor({ timeout: 10_000 });
+    const { ids } = (await current.control('intelligent/message', {
+      cid: lawyerCid,
+      messages: [
+        { role: '2', data_type: 7, show_to: 0, say: '律师已接单，正在为您服务' },
+        {
+          role: '3',
+          data_type: 9,
+          say: '劳动合同法第八十二条',
+          host_edu: '未签书面劳动合同满一个月的，用人单位应当支付二倍工资。',
+        },
+        { role: '3', data_type: 12, say: '可以加我的微信详细聊' },
+        { role: '3', data_type: 10, say: '付费咨询邀请' },
+        { role: '3', data_type: 11, say: '电话咨询邀请', phone_conv_state: 2, telcid: 5009 },
+        {
+          role: '3',
+          data_type: 13,
+          say: {
+            entrustType: '劳动仲裁代理',
+            pro_province: '上海市',
+            pro_city: '浦东新区',
+            service_cont: '代写仲裁申请书并出庭',
+            price: 3000,
+            state: 1,
+            litigationId: 88,
+          },
+        },
+        { role: '3', data_type: 14, say: { ...meeting, state: '1' } },
+      ],
+    })) as { ids: number[] };
+    await list(page).getByRole('button', { name: '接受邀请' }).last().waitFor({ timeout: 20_000 });
+    for (const text of ['48小时不限对话次数', '已支付，正在服务', '劳动仲裁代理', '李静怡邀请您见面。']) {
+      await expect.poll(() => list(page).getByText(text).count()).toBeGreaterThan(0);
+    }
+    await shoot(current, 'intelligent-lawyer-cards');
+    await expectAccessible(page);
+    await current.control('intelligent/message', {
+      cid: lawyerCid,
+      messages: [{ id: ids[6], role: '3', data_type: 14, say: { ...meeting, state: 3 } }],
+    });
+    await list(page).getByRole('button', { name: '已接受' }).waitFor();
+    expect(await list(page).getByText('李静怡邀请您见面。').count()).toBe(1);
+    // Only the rows near the screen are in the page: the oldest ones appear at the top.
+    await list(page).evaluate((el) => el.scrollTo({ top: 0 }));
+    for (const text of ['律师已接单，正在为您服务', '「劳动合同法第八十二条」', '可以加我的微信详细聊']) {
+      await expect.poll(() => list(page).getByText(text).count()).toBeGreaterThan(0);
+    }
+    await expect
+      .poll(() => list(page).getByText('为了保护您和澄律平台的合法权益', { exact: false }).count())
+      .toBe(1);
   }, 60_000);
 
   it.each([

@@ -153,3 +153,99 @@ describe('lawyer consultation', () => {
     await look(current, 'lawyer-room-free');
   });
 });
+
+/** Quick ask from home to the payment screen of the first lawyer offered. */
+async function toPayment(current: App): Promise<string> {
+  const { page } = current;
+  await askFromHome(current);
+  await top(page).getByRole('button', { name: /确认分类/ }).click();
+  await onTop(page, '系统指派专家');
+  await top(page).locator('.select-expert__row').first().click();
+  const price = ((await top(page).locator('.select-expert__price').first().textContent()) ?? '').replace('元/次', '');
+  await top(page).getByRole('button', { name: /开始咨询/ }).click();
+  await onTop(page, '支付订单');
+  await top(page).getByRole('radio', { name: /微信支付/ }).click();
+  return price;
+}
+
+/** Opens the room of a conversation the sandbox seeded for the demo user. */
+async function seededRoom(current: App, count = 4): Promise<number> {
+  const seeded = (await current.control('chat/seed', { tel: DEMO.tel, count })) as { msg: { cid: number } };
+  const data = JSON.stringify({ msg: '公司拖欠我三个月工资，还不给签劳动合同，我该怎么维权？', convs: [{ cid: seeded.msg.cid }], experts: [{ name: '张明远' }] });
+  await current.page.evaluate((hash) => (location.hash = hash), `#/quickAsk/talkwithlaywer?data=${encodeURIComponent(data)}`);
+  await top(current.page).getByPlaceholder('输入文字描述事件').waitFor({ timeout: 15_000 });
+  return seeded.msg.cid;
+}
+
+/** The client's user record gets real-name details (as after the real-name screen). */
+async function withRealName(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const root = document.querySelector('#app') as (Element & { __vue_app__?: { _context: { provides: Record<PropertyKey, unknown> } } }) | null;
+    const provides = root?.__vue_app__?._context.provides ?? {};
+    for (const key of Reflect.ownKeys(provides)) {
+      const value = provides[key] as { Chats?: { getUser(): object; setUser(u: object): void } } | undefined;
+      if (value?.Chats) return value.Chats.setUser({ ...value.Chats.getUser(), actualname: '王小明', id_card: '11010519491231002x' });
+    }
+  });
+}
+
+describe('lawyer consultation: payments and orders', () => {
+  it('a cancelled sheet settled late: "确认支付" opens the room without a second preorder', async () => {
+    const current = await signedIn(DEMO);
+    const { page } = current;
+    const price = await toPayment(current);
+    await top(page).getByRole('button', { name: `确认支付(${price}元)` }).click();
+    await paySheet(page, false);
+    await page.getByText('是否支付完成？').waitFor();
+    await page.getByRole('button', { name: '否' }).click();
+    const [preorder] = await current.records<{ pay: { prepayid: string; sign: string } }>('consult/preorder');
+    expect(await current.control('pay/settle', { prepayid: preorder.pay.prepayid, sign: preorder.pay.sign })).toMatchObject({ code: 0 });
+    await top(page).getByRole('button', { name: `确认支付(${price}元)` }).click();
+    await top(page).getByPlaceholder('输入文字描述事件').waitFor({ timeout: 15_000 });
+    await onTop(page, /您好，我是.+律师/, 20_000);
+    expect(await current.records('consult/preorder')).toHaveLength(1);
+    expect(await convs(current, await uidOf(current, DEMO.tel))).toHaveLength(1);
+  });
+
+  it('an order card paid through "checkorder" turns "(已支付)" in place', async () => {
+    const current = await signedIn(DEMO);
+    const { page } = current;
+    const cid = await seededRoom(current);
+    await current.control('lawyer/order', { cid, price: 3000 });
+    await onTop(page, '查看订单');
+    await withRealName(page);
+    await top(page).getByText('查看订单').click();
+    await onTop(page, '委托详情');
+    await onTop(page, '【支付后可见】');
+    await look(current, 'lawyer-checkorder');
+    await top(page).getByRole('button', { name: '支付订单' }).click();
+    await onTop(page, '委托');
+    await top(page).getByRole('radio', { name: /微信支付/ }).click();
+    await top(page).getByRole('button', { name: '确认支付(3000元)' }).click();
+    await paySheet(page, true);
+    await onTop(page, '支付成功', 20_000);
+    await expect.poll(() => top(page).getByText('(已支付)').count()).toBe(1);
+    await top(page).getByRole('button', { name: '返回' }).first().click();
+    await onTop(page, '(已支付)');
+    expect(await top(page).getByText('查看订单').count()).toBe(1);
+  });
+
+  it.each([
+    ['a cut transport', 'channel/cut'],
+    ['a lost reply', 'chat/lose-reply'],
+  ])('a message sent across %s is shown and stored once', async (_name, route) => {
+    const current = await signedIn(DEMO);
+    const { page } = current;
+    const cid = await seededRoom(current, 2);
+    const text = `断线之后这条消息还在吗？${route}`;
+    if (route === 'chat/lose-reply') await current.control(route, { tel: DEMO.tel });
+    await top(page).getByPlaceholder('输入文字描述事件').fill(text);
+    await top(page).getByRole('button', { name: '发送' }).click();
+    if (route === 'channel/cut') await current.control(route, { tel: DEMO.tel });
+    await expect.poll(() => top(page).getByPlaceholder('输入文字描述事件').inputValue(), { timeout: 20_000 }).toBe('');
+    await onTop(page, '收到，您说的情况我了解了', 20_000);
+    expect(await top(page).getByText(text).count()).toBe(1);
+    const stored = await storedMessages(current, cid);
+    expect(stored.filter((m) => m.content === text)).toHaveLength(1);
+  });
+});

@@ -24,13 +24,29 @@ async function openSignedIn(): Promise<App> {
 
 async function channelReady(current: App): Promise<void> {
   await expect
-    .poll(async () => ((await (await fetch(`${current.url}/sandbox/channel/online?uid=${UID}`)).json()) as { msg: { online: number } }).msg.online, { timeout: 15_000 })
+    .poll(
+      async () =>
+        (
+          (await (await fetch(`${current.url}/sandbox/channel/online?uid=${UID}`)).json()) as {
+            msg: { online: number };
+          }
+        ).msg.online,
+      { timeout: 15_000 },
+    )
     .toBeGreaterThan(0);
 }
 
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+  // Two frames first: a transition starts a frame after its element is inserted.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') &&
+      document
+        .getAnimations()
+        .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
   );
 }
 
@@ -53,12 +69,17 @@ async function payInSheet(page: Page): Promise<void> {
 }
 
 async function consultations(current: App): Promise<Array<Record<string, unknown>>> {
-  const reply = (await (await fetch(`${current.url}/sandbox/phone/consultations?uid=${UID}`)).json()) as { msg: Array<Record<string, unknown>> };
+  const reply = (await (await fetch(`${current.url}/sandbox/phone/consultations?uid=${UID}`)).json()) as {
+    msg: Array<Record<string, unknown>>;
+  };
   return reply.msg;
 }
 
 const openRoute = (page: Page, route: string, data: unknown) =>
-  page.evaluate(([r, d]) => (location.hash = `#/tab/myRequestion/${r}?data=${encodeURIComponent(JSON.stringify(d))}`), [route, data] as const);
+  page.evaluate(
+    ([r, d]) => (location.hash = `#/tab/myRequestion/${r}?data=${encodeURIComponent(JSON.stringify(d))}`),
+    [route, data] as const,
+  );
 
 describe('phone consultation', () => {
   it('books a reward consultation, pays it, follows the call by the control routes and books the lawyer again after the end', async () => {
@@ -70,10 +91,17 @@ describe('phone consultation', () => {
     await page.getByText('电话咨询', { exact: true }).first().click();
     await top(page).getByText('请选择通话时长').waitFor();
     await expect.poll(() => top(page).getByPlaceholder('请输入接听电话').inputValue()).toBe('13800000001');
-    await top(page).getByRole('button', { name: /问题类型/ }).click();
+    await top(page)
+      .getByRole('button', { name: /问题类型/ })
+      .click();
     await page.getByRole('button', { name: '民事纠纷' }).click();
+    await page.getByRole('dialog', { name: '请选择案件类型' }).waitFor();
+    await accessible(page);
+    await shoot(current, 'phone-types-box');
     await page.getByRole('button', { name: '劳动纠纷' }).click();
-    await top(page).getByRole('button', { name: /30分钟通话/ }).click();
+    await top(page)
+      .getByRole('button', { name: /30分钟通话/ })
+      .click();
     await top(page).getByText('VIP快捷通道').waitFor();
     await top(page).getByLabel('问题描述').fill('公司拖欠了我三个月的工资，想知道怎么维权');
     await accessible(page);
@@ -105,7 +133,9 @@ describe('phone consultation', () => {
 
     await top(page).getByText('通话剩余时间：').waitFor();
     await top(page).getByText('27分55秒').waitFor();
-    await top(page).getByRole('button', { name: /继续咨询\(\d+s\)/ }).waitFor();
+    await top(page)
+      .getByRole('button', { name: /继续咨询\(\d+s\)/ })
+      .waitFor();
     await accessible(page);
     await shoot(current, 'phone-record-running');
 
@@ -122,12 +152,24 @@ describe('phone consultation', () => {
     await top(page).locator('.phone-footer').getByRole('button', { name: '继续咨询' }).click();
     await top(page).getByText('服务套餐').waitFor();
     await top(page).getByText('￥138/30分钟').waitFor();
+    await top(page)
+      .getByRole('button', { name: /服务套餐/ })
+      .click();
+    await page.getByRole('dialog', { name: '选择服务套餐' }).waitFor();
+    await accessible(page);
+    await shoot(current, 'phone-setmeal');
+    await page.getByRole('button', { name: '138元，30分钟通话' }).click();
+    await page.getByRole('dialog', { name: '选择服务套餐' }).waitFor({ state: 'hidden' });
     await top(page).getByLabel('问题描述').fill('还想再问一下仲裁的具体流程和材料');
-    await top(page).getByRole('button', { name: /问题类型/ }).click();
+    await top(page)
+      .getByRole('button', { name: /问题类型/ })
+      .click();
     await page.getByRole('button', { name: '劳动纠纷' }).click();
     await accessible(page);
     await shoot(current, 'phone-pay');
-    await top(page).getByRole('radio', { name: /支付宝支付/ }).click();
+    await top(page)
+      .getByRole('radio', { name: /支付宝支付/ })
+      .click();
     await top(page).getByRole('button', { name: '确认支付(138元)' }).click();
     await payInSheet(page);
     await top(page).getByText('等待中...').waitFor({ timeout: 15_000 });
@@ -141,8 +183,25 @@ describe('phone consultation', () => {
   it('an invitation unpaid for 21 minutes shows the expiry overlay', async () => {
     const current = await openSignedIn();
     const { page } = current;
-    const created = (await current.control('phone/create', { uid: UID, kind: 'chat', lid: 2001, minute: 30, age_s: 21 * 60 })) as { msg: { telcid: string } };
-    await openRoute(page, 'payPhoneConsultation', { telcid: created.msg.telcid, phoneType: 12, convType: '劳动纠纷', content: '公司拖欠三个月工资不发怎么办', lawyer: { name: '张明远', title_name: '执业律师', area: '北京市朝阳区', advantage: '婚姻家庭,继承纠纷' } });
+    const created = (await current.control('phone/create', {
+      uid: UID,
+      kind: 'chat',
+      lid: 2001,
+      minute: 30,
+      age_s: 21 * 60,
+    })) as { msg: { telcid: string } };
+    await openRoute(page, 'payPhoneConsultation', {
+      telcid: created.msg.telcid,
+      phoneType: 12,
+      convType: '劳动纠纷',
+      content: '公司拖欠三个月工资不发怎么办',
+      lawyer: {
+        name: '张明远',
+        title_name: '执业律师',
+        area: '北京市朝阳区',
+        advantage: '婚姻家庭,继承纠纷',
+      },
+    });
     await top(page).getByText('￥118/30分钟').waitFor();
     await top(page).getByRole('button', { name: '确认支付(118元)' }).click();
     await page.getByText('邀请过期，已暂停支付').waitFor();
@@ -156,7 +215,12 @@ describe('phone consultation', () => {
     const current = await openSignedIn();
     const { page } = current;
     await current.control('phone/script', { enabled: false });
-    const created = (await current.control('phone/create', { uid: UID, kind: 'direct', lid: 2001, paid: true })) as { msg: { telcid: string } };
+    const created = (await current.control('phone/create', {
+      uid: UID,
+      kind: 'direct',
+      lid: 2001,
+      paid: true,
+    })) as { msg: { telcid: string } };
     const { telcid } = created.msg;
     await channelReady(current);
     await openRoute(page, 'phoneConsultationing', { telcid });
@@ -171,5 +235,8 @@ describe('phone consultation', () => {
     const [record] = await consultations(current);
     expect(record).toMatchObject({ kind: 'reward', convtype: 6 });
     expect(await current.records('phone/preorder')).toEqual([]);
+    // The hardware back key (Escape in the browser) is the screen's own: to "我的服务".
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain('/tab/myRequestionsNew');
   });
 });

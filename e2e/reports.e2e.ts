@@ -16,8 +16,19 @@ async function shot(current: App, name: string): Promise<void> {
   const { page } = current;
   await expect.poll(() => page.locator('.shell-layer[class*="-active"]').count()).toBe(0);
   // Transitions of a just-opened overlay start on the next frames.
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length)).toBe(0);
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
   await current.screenshot(name);
   await expectAccessible(page);
 }
@@ -35,12 +46,17 @@ interface Entry {
   fromRequestionInfo?: boolean;
 }
 
-const address = (route: string, data: unknown) => `#/${route}?data=${encodeURIComponent(JSON.stringify(data))}`;
+const address = (route: string, data: unknown) =>
+  `#/${route}?data=${encodeURIComponent(JSON.stringify(data))}`;
 
 /** A conclusion made by the sandbox, opened by its address for the demo account (signing in through the gate). */
-async function openConclusion(route: string, body: Record<string, unknown>): Promise<{ current: App; entry: Entry }> {
+async function openConclusion(
+  route: string,
+  body: Record<string, unknown>,
+): Promise<{ current: App; entry: Entry }> {
   const current = (app = await launch({ installed: true }));
-  const entry = ((await current.control('reports/conclusion', { tel: DEMO.tel, ...body })) as { msg: Entry }).msg;
+  const entry = ((await current.control('reports/conclusion', { tel: DEMO.tel, ...body })) as { msg: Entry })
+    .msg;
   await relaunch(current, address(route, entry));
   await onTop(current.page, '手机号码登录');
   await signInThroughGate(current.page);
@@ -67,6 +83,14 @@ describe('marriage questionnaire', () => {
       await topButton(page, label).click();
       await expect.poll(() => top(page).locator('.mb-row.is-user').count()).toBe(before + 1);
     };
+    // A refused answer leaves no bubble; the question stays and answering again goes through.
+    await current.control('refuse', { path: 'marriage/next', msg: '请稍后再试' });
+    const sentAnswers = () =>
+      current.sandbox.logLines.filter((line) => line.startsWith('POST /api/marriage/next')).length;
+    await topButton(page, '已办理结婚登记').click();
+    await expect.poll(sentAnswers).toBe(1);
+    await expect.poll(() => top(page).locator('.marry__typing').count()).toBe(0);
+    expect(await top(page).locator('.mb-row.is-user').count()).toBe(0);
     await answer('已办理结婚登记');
     await onTop(page, '请选择婚龄');
     await answer('5至10年');
@@ -111,7 +135,13 @@ describe('marriage questionnaire', () => {
     await onTop(page, '请选择不满意的原因');
     await topButton(page, '回答不专业').click();
     await topButton(page, '满意').click();
-    await expect.poll(async () => (await current.records<{ action: string; evalList: string }>('marriage')).filter((r) => r.action === 'eval').map((r) => r.evalList)).toEqual(['[5]', '[2]']);
+    await expect
+      .poll(async () =>
+        (await current.records<{ action: string; evalList: string }>('marriage'))
+          .filter((r) => r.action === 'eval')
+          .map((r) => r.evalList),
+      )
+      .toEqual(['[5]', '[2]']);
     await shot(current, 'reports-smart-rated');
 
     // Back on the questionnaire the conversation is kept, with the teaser and no answer bar.
@@ -122,6 +152,24 @@ describe('marriage questionnaire', () => {
     await shot(current, 'reports-marry-teaser');
     await topButton(page, '查看全部').click();
     await onTop(page, '澄律律师团的法律建议');
+
+    // Further consultation: the added description, then the lawyers of the marriage questionnaire.
+    await topButton(page, '我还有问题，继续深度咨询').first().click();
+    await onTop(page, '简要补充描述您的问题（可选）');
+    await top(page)
+      .getByPlaceholder('为了保护您的合法权益，请隐去真实身份和联系方式')
+      .fill('对方已搬出去住了半年');
+    await top(page)
+      .getByLabel(/公开此问题以便获得更多帮助/)
+      .uncheck();
+    await shot(current, 'reports-writecase');
+    await topButton(page, '下一步').click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain('selectExportMarry');
+    expect(
+      (await current.records<{ action: string; public: string; content: string }>('marriage')).find(
+        (r) => r.action === 'supplement',
+      ),
+    ).toMatchObject({ public: '1', content: '对方已搬出去住了半年' });
   }, 120_000);
 });
 
@@ -140,7 +188,9 @@ describe('paid reports and opinions', () => {
     await page.getByRole('button', { name: '立刻支付(10元)' }).click();
     await onTop(page, '支付订单', 20_000);
     await onTop(page, '购买完整法律报告');
-    await top(page).getByRole('radio', { name: /微信支付/ }).click();
+    await top(page)
+      .getByRole('radio', { name: /微信支付/ })
+      .click();
     await topButton(page, '确认支付(10元)').click();
     const sheet = page.locator('[data-testid="sandbox-pay-sheet"]');
     await sheet.waitFor();
@@ -150,19 +200,56 @@ describe('paid reports and opinions', () => {
     await shot(current, 'reports-pay-bought');
   }, 120_000);
 
+  it('a free report opens its similar cases and common questions in their overlays', async () => {
+    const { current } = await openConclusion('payreporting', { kind: 'report', price: 0 });
+    const { page } = current;
+    await onTop(page, '已成功购买完整版法律报告：');
+    expect(
+      await top(page)
+        .getByText(/购买法律报告\(/)
+        .count(),
+    ).toBe(0);
+    await topButton(page, '婚后一起还贷的房子，离婚时怎么分？').click();
+    const similar = page.getByRole('dialog', { name: '相似问题' });
+    await similar.getByText('需要由您对对方进行补偿').waitFor();
+    await similar.getByText('6.6元心意').waitFor();
+    await shot(current, 'reports-similar');
+    await similar.getByRole('button', { name: '返回' }).click();
+    await similar.waitFor({ state: 'hidden' });
+    await topButton(page, '孩子的抚养费一般怎么计算？').click();
+    const common = page.getByRole('dialog', { name: '孩子的抚养费一般怎么计算？' });
+    await common.getByText(/百分之二十至三十/).waitFor();
+    await shot(current, 'reports-common');
+    await common.getByRole('button', { name: '关闭' }).click();
+    await common.waitFor({ state: 'hidden' });
+    await top(page)
+      .locator('.payrep__body')
+      .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await onTop(page, '小衡有没有解决您的问题？');
+    await shot(current, 'reports-pay-end');
+  }, 90_000);
+
   it("another user's report offers no purchase and hides the advice", async () => {
     const { current, entry } = await openConclusion('payreporting', { kind: 'report', owner: '13800000002' });
     expect(entry.fromRequestionInfo).toBe(true);
     const { page } = current;
     await onTop(page, '【行动建议已隐藏】');
-    expect(await top(page).getByText(/购买法律报告\(/).count()).toBe(0);
+    expect(
+      await top(page)
+        .getByText(/购买法律报告\(/)
+        .count(),
+    ).toBe(0);
     await shot(current, 'reports-pay-other');
     await topButton(page, '【行动建议已隐藏】').click();
     await waitForText(page, '该法律报告已被其他用户购买！请前往首页智能咨询');
   }, 90_000);
 
   it("an opinion of another user's paid consultation: the reminder, a refusal cuts it, 查看全文> reminds again", async () => {
-    const { current } = await openConclusion('seesmartreporting', { kind: 'opinion', owner: '13800000002', paid: true });
+    const { current } = await openConclusion('seesmartreporting', {
+      kind: 'opinion',
+      owner: '13800000002',
+      paid: true,
+    });
     const { page } = current;
     await waitForText(page, '残忍拒绝');
     await onTop(page, '根据您提供的情况，分析如下：');
@@ -176,7 +263,8 @@ describe('paid reports and opinions', () => {
   }, 90_000);
 
   it('hostile markup in provisions runs nothing and line breaks never show as text', async () => {
-    const rules = '<b>第一条</b><br>甲<BR/>乙<img src="x" onerror="window.__hit=1"><script>window.__hit=2</script>';
+    const rules =
+      '<b>第一条</b><br>甲<BR/>乙<img src="x" onerror="window.__hit=1"><script>window.__hit=2</script>';
     const current = (app = await launch({ installed: true, hash: address('relevantrules', { rules }) }));
     const { page } = current;
     await onTop(page, '根据您的情况，小衡为您智能推荐以下法条：');

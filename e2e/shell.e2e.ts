@@ -205,9 +205,9 @@ describe('no-internet help', () => {
     await waitForText(page, '跳过 3');
     await page.getByRole('button', { name: /^跳过/ }).tap();
     await waitForHash(page, /^#\/tab\/home$/);
-    // "setting" keeps the back key to its own screen; the stand-in must still let the user out.
+    // "questiontree" keeps the back key to its own screen; the stand-in must still let the user out.
     await typeAddress(page, '#/tab/calculator');
-    await typeAddress(page, '#/tab/account/setting');
+    await typeAddress(page, '#/quickAsk/questiontree');
     const top = page.locator('.shell-layer.is-top');
     await top.locator('.screen-header__back').waitFor();
     await settled(page);

@@ -82,7 +82,9 @@ export class EntrustScript {
     const bid = this.store.addBid(cons, lawyer, {
       price,
       estimate_price: offer.estimate_price ?? price,
-      introduction: offer.introduction ?? `<p>${texts.introduction}</p>`,
+      introduction:
+        offer.introduction ??
+        `<p>${texts.introduction.replace('{name}', lawyer.name).replace('{goodat}', String(lawyer.goodat ?? '').replace(/,/g, '、'))}</p>`,
       analysis: offer.analysis ?? texts.analysis,
     });
     this.lawyerWrites(cons, bid, texts.greeting.replace('{name}', lawyer.name));

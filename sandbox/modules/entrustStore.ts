@@ -40,6 +40,7 @@ interface SeedEntrust extends EntrustFields {
 
 /** What the scripted lawyers say and offer. */
 export interface ScriptTexts {
+  /** "{name}" and "{goodat}" stand for the lawyer's name and specialities. */
   introduction: string;
   analysis: string;
   /** "{name}" stands for the lawyer's name. */

@@ -139,13 +139,18 @@ export const intelligentModule: SandboxModule = (ctx) => {
   const robot = fixture.robot;
 
   const topicOf = (content: string): Topic =>
-    fixture.topics.find((topic) => (topic.keywords ?? []).some((word) => content.includes(word))) ?? fixture.general;
+    fixture.topics.find((topic) => (topic.keywords ?? []).some((word) => content.includes(word))) ??
+    fixture.general;
 
   const userFields = (user: SandboxUser) => ({ user_name: user.name, user_head: user.head });
 
   const lawyerFields = (room: Room) => ({ lawyer_name: room.lawyer_name, lawyer_head: room.lawyer_head });
 
-  const message = (room: Room, user: SandboxUser, fields: Partial<RoomMessage> & Pick<RoomMessage, 'role' | 'data_type' | 'say'>): RoomMessage => ({
+  const message = (
+    room: Room,
+    user: SandboxUser,
+    fields: Partial<RoomMessage> & Pick<RoomMessage, 'role' | 'data_type' | 'say'>,
+  ): RoomMessage => ({
     id: nextMsgId++,
     time: now(),
     ...userFields(user),
@@ -172,7 +177,9 @@ export const intelligentModule: SandboxModule = (ctx) => {
   /** Stores the messages (a newer copy of a card replaces the older in place) and pushes them. */
   const deliver = (room: Room, messages: RoomMessage[], sendMsgType: 0 | 1) => {
     for (const entry of messages) {
-      const held = room.messages.findIndex((m) => String(m.id) === String(entry.id) && Number(m.data_type) === Number(entry.data_type));
+      const held = room.messages.findIndex(
+        (m) => String(m.id) === String(entry.id) && Number(m.data_type) === Number(entry.data_type),
+      );
       if (held >= 0) room.messages[held] = entry;
       else room.messages.push(entry);
     }
@@ -203,10 +210,16 @@ export const intelligentModule: SandboxModule = (ctx) => {
       { type: 4, link: 'publish_entrust', param: { question, needId: fixture.entrustNeedId } },
     ].map((sku, index) => ({ ...sku, name: fixture.skuNames[index] }));
 
-  const robotMessage = (room: Room, user: SandboxUser, fields: Pick<RoomMessage, 'data_type' | 'say'> & Partial<RoomMessage>) =>
-    message(room, user, { role: '1', lawyer_name: robot.name, lawyer_head: robot.head, ...fields });
+  const robotMessage = (
+    room: Room,
+    user: SandboxUser,
+    fields: Pick<RoomMessage, 'data_type' | 'say'> & Partial<RoomMessage>,
+  ) => message(room, user, { role: '1', lawyer_name: robot.name, lawyer_head: robot.head, ...fields });
 
-  const createRoom = (user: SandboxUser, fields: Partial<Room> & Pick<Room, 'lid' | 'lawyer_name' | 'lawyer_head' | 'qcontent'>): Room => {
+  const createRoom = (
+    user: SandboxUser,
+    fields: Partial<Room> & Pick<Room, 'lid' | 'lawyer_name' | 'lawyer_head' | 'qcontent'>,
+  ): Room => {
     const room: Room = {
       cid: nextCid++,
       uid: user.id,
@@ -232,7 +245,9 @@ export const intelligentModule: SandboxModule = (ctx) => {
   /** Lawyer `lid` answers the consultation of a robot room: their own room opens, the robot's gets the reminder. */
   const lawyerAnswers = (robotRoom: Room, lid: unknown, say?: string): Room | null => {
     const user = userOf(robotRoom);
-    const topic = topicOf(robotRoom.qcontent + robotRoom.messages.map((m) => (m.role === '0' ? text(m.say) : '')).join(''));
+    const topic = topicOf(
+      robotRoom.qcontent + robotRoom.messages.map((m) => (m.role === '0' ? text(m.say) : '')).join(''),
+    );
     const lawyer = findLawyer(ctx, lid ?? topic.lawyer) ?? lawyers(ctx)[0];
     if (!user || !lawyer) return null;
     const room = createRoom(user, {
@@ -269,7 +284,12 @@ export const intelligentModule: SandboxModule = (ctx) => {
     if (room.texts === 1) {
       const lawyer = findLawyer(ctx, topic.lawyer) ?? lawyers(ctx)[0];
       batch.push(robotMessage(room, user, { data_type: 16, say: topic.similar }));
-      batch.push(robotMessage(room, user, { data_type: 17, say: { say: fixture.skuIntro, sku: shortcuts(room.qcontent, lawyer) } }));
+      batch.push(
+        robotMessage(room, user, {
+          data_type: 17,
+          say: { say: fixture.skuIntro, sku: shortcuts(room.qcontent, lawyer) },
+        }),
+      );
       batch.push(robotMessage(room, user, { data_type: 18, say: lawyerCard(lawyer) }));
     }
     const handOver = !room.handedOver;
@@ -316,7 +336,8 @@ export const intelligentModule: SandboxModule = (ctx) => {
       if (content.length > 100) return { code: 1, msg: '问题描述不能超过100字' };
       const amountType = Number(fields.amountType);
       if (![1, 2, 3, 4, 5, 6, 7, 8].includes(amountType)) return { code: 1, msg: '请选择问题涉及的财产' };
-      if (amountType === 7 && text(fields.otherContent).trim() === '') return { code: 1, msg: '请选择问题涉及的财产' };
+      if (amountType === 7 && text(fields.otherContent).trim() === '')
+        return { code: 1, msg: '请选择问题涉及的财产' };
       const coins = Number(user.currency_account) || 0;
       if (coins < CONSULT_COINS) return { code: 2, msg: `金币不足，开启新咨询需要${CONSULT_COINS}金币` };
       user.currency_account = coins - CONSULT_COINS;
@@ -369,7 +390,17 @@ export const intelligentModule: SandboxModule = (ctx) => {
                 menu: lawyer.pay_menu[0]?.menu ?? 100,
                 advantage: lawyer.advantage,
               }
-            : { lid: ROBOT_LID, name: robot.name, head: robot.head, price: 0, min_tel_conv_price: 0, level: 0, area: '', menu: 0, advantage: '' },
+            : {
+                lid: ROBOT_LID,
+                name: robot.name,
+                head: robot.head,
+                price: 0,
+                min_tel_conv_price: 0,
+                level: 0,
+                area: '',
+                menu: 0,
+                advantage: '',
+              },
           chatRoomInfo: room.messages,
         },
       };
@@ -447,7 +478,12 @@ export const intelligentModule: SandboxModule = (ctx) => {
     return { code: 0, msg: '', script };
   });
 
-  const asMessages = (room: Room, user: SandboxUser, value: unknown, defaults: Partial<RoomMessage>): RoomMessage[] => {
+  const asMessages = (
+    room: Room,
+    user: SandboxUser,
+    value: unknown,
+    defaults: Partial<RoomMessage>,
+  ): RoomMessage[] => {
     const list = Array.isArray(value) ? value : value && typeof value === 'object' ? [value] : [];
     return list
       .filter((entry): entry is Record<string, unknown> => !!entry && typeof entry === 'object')
@@ -553,7 +589,10 @@ export const intelligentModule: SandboxModule = (ctx) => {
         step === 0 || step === 3
           ? message(room, user, { role: '0', data_type: 1, say: `${topic.similar[i % 3]}（第${i + 1}条）` })
           : step === 1 || step === 4
-            ? robotMessage(room, user, { data_type: 1, say: step === 1 ? topic.answer : `<p>${topic.similar[(i + 1) % 3]}</p>` })
+            ? robotMessage(room, user, {
+                data_type: 1,
+                say: step === 1 ? topic.answer : `<p>${topic.similar[(i + 1) % 3]}</p>`,
+              })
             : step === 2
               ? robotMessage(room, user, { data_type: 16, say: topic.similar })
               : step === 5

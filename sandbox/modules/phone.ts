@@ -9,7 +9,15 @@ import { registerOrderCheck, registerPreorder } from './orders';
 import { registerChannelAnswer } from './realtime';
 import { readEntrustTypes } from './entrustTypes';
 import { findLawyer, lawyers, type LawyerRecord } from './lawyer';
-import { ORDER_TYPE, PhoneStore, detailIdOf, now, type PhoneConsultation, type PhoneFixture, type PhoneKind } from './phoneStore';
+import {
+  ORDER_TYPE,
+  PhoneStore,
+  detailIdOf,
+  now,
+  type PhoneConsultation,
+  type PhoneFixture,
+  type PhoneKind,
+} from './phoneStore';
 
 type Body = Record<string, unknown>;
 type Answer = { code: number | string; msg: unknown };
@@ -19,7 +27,8 @@ const NOT_FOUND: Answer = { code: 1, msg: '电话咨询不存在' };
 const DEFAULT_SCRIPT_DELAY_MS = 2500;
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-const bodyOf = (body: unknown): Body => (body && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {});
+const bodyOf = (body: unknown): Body =>
+  body && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {};
 
 const stores = new WeakMap<SandboxContext, PhoneStore>();
 
@@ -46,23 +55,43 @@ export interface CreatePhoneOptions {
  * Creates an unpaid phone consultation (for the chat's invitation card, the control routes and the
  * booking events) and returns its `telcid`, or an error text.
  */
-export function createPhoneConsultation(ctx: SandboxContext, options: CreatePhoneOptions): { telcid: string } | { error: string } {
+export function createPhoneConsultation(
+  ctx: SandboxContext,
+  options: CreatePhoneOptions,
+): { telcid: string } | { error: string } {
   const store = storeOf(ctx);
-  const lawyer = options.lid === undefined || options.lid === '' ? null : findLawyer(ctx, options.lid) ?? null;
+  const lawyer =
+    options.lid === undefined || options.lid === '' ? null : (findLawyer(ctx, options.lid) ?? null);
   if (options.kind !== 'reward' && !lawyer) return { error: '律师不存在' };
   let files: { minute: number; price: number } | undefined;
   if (options.kind === 'chat' && lawyer) {
-    const pkg = lawyer.phone_prices.find((p) => p.minutes === Number(options.minute)) ?? lawyer.phone_prices[0];
+    const pkg =
+      lawyer.phone_prices.find((p) => p.minutes === Number(options.minute)) ?? lawyer.phone_prices[0];
     if (pkg) files = { minute: pkg.minutes, price: pkg.price };
   } else if (options.kind === 'reward') {
-    const row = store.fixture.reward_files.find((r) => r.minute === Number(options.minute)) ?? store.fixture.reward_files[0];
+    const row =
+      store.fixture.reward_files.find((r) => r.minute === Number(options.minute)) ??
+      store.fixture.reward_files[0];
     files = { minute: row.minute, price: row.prices[1] };
   }
-  const record = store.create(options.uid, options.kind, lawyer, files, Math.max(0, Number(options.ageS) || 0));
+  const record = store.create(
+    options.uid,
+    options.kind,
+    lawyer,
+    files,
+    Math.max(0, Number(options.ageS) || 0),
+  );
   if (options.paid) {
     const minute = files?.minute ?? lawyer?.phone_prices[0]?.minutes ?? 10;
     const price = files?.price ?? lawyer?.phone_prices[0]?.price ?? 0;
-    record.order = { orderNo: '', minute, price, review_phone: ctx.users.get(options.uid)?.tel ?? '', question_desc: '', conv_type: '' };
+    record.order = {
+      orderNo: '',
+      minute,
+      price,
+      review_phone: ctx.users.get(options.uid)?.tel ?? '',
+      question_desc: '',
+      conv_type: '',
+    };
     store.applyPaid(record);
   }
   return { telcid: record.telcid };
@@ -170,11 +199,16 @@ class PhoneSandbox {
   // --- payment ------------------------------------------------------------------------------
 
   /** The price is the sandbox's: the reward's fixed choice, the invitation's package, or the lawyer's package. */
-  private price(record: PhoneConsultation, fields: Record<string, string | undefined>): { minute: number; price: number } | Answer {
+  private price(
+    record: PhoneConsultation,
+    fields: Record<string, string | undefined>,
+  ): { minute: number; price: number } | Answer {
     const minute = Number(fields.minute);
-    const offered = fields.files_price === undefined || fields.files_price === '' ? null : Number(fields.files_price);
+    const offered =
+      fields.files_price === undefined || fields.files_price === '' ? null : Number(fields.files_price);
     if (record.files_time !== null && record.files_price !== null) {
-      if (minute !== record.files_time || (offered !== null && offered !== record.files_price)) return { code: 1, msg: PRICE_CHANGED };
+      if (minute !== record.files_time || (offered !== null && offered !== record.files_price))
+        return { code: 1, msg: PRICE_CHANGED };
       return { minute: record.files_time, price: record.files_price };
     }
     const pkg = this.lawyerOf(record)?.phone_prices.find((p) => p.minutes === minute);
@@ -194,7 +228,11 @@ class PhoneSandbox {
     }
     const priced = this.price(record, fields);
     if ('code' in priced) return priced;
-    const details = { review_phone: text(fields.review_phone), question_desc: text(fields.question_desc), conv_type: text(fields.conv_type) };
+    const details = {
+      review_phone: text(fields.review_phone),
+      question_desc: text(fields.question_desc),
+      conv_type: text(fields.conv_type),
+    };
     const open = record.order?.orderNo ? findOrder(record.order.orderNo) : undefined;
     if (record.order && open && !open.paid && !open.closed) {
       if (record.order.minute === priced.minute && record.order.price === priced.price) {
@@ -220,7 +258,9 @@ class PhoneSandbox {
   checkOrder(orderNo: string): Answer {
     const record = [...this.store.all.values()].find((r) => r.order?.orderNo === orderNo);
     if (record) this.sync(record);
-    return isPaid(orderNo) ? { code: 0, msg: '支付成功' } : { code: 1, msg: '订单尚未支付，请完成支付后再试' };
+    return isPaid(orderNo)
+      ? { code: 0, msg: '支付成功' }
+      : { code: 1, msg: '订单尚未支付，请完成支付后再试' };
   }
 
   // --- what the other side does -------------------------------------------------------------
@@ -295,7 +335,8 @@ class PhoneSandbox {
 
   setScript(enabled: boolean, delayMs?: number): void {
     this.script = { enabled, delayMs: delayMs !== undefined && delayMs >= 0 ? delayMs : this.script.delayMs };
-    if (!enabled) for (const telcid of this.store.all.keys()) this.bump(this.store.all.get(telcid) as PhoneConsultation);
+    if (!enabled)
+      for (const telcid of this.store.all.keys()) this.bump(this.store.all.get(telcid) as PhoneConsultation);
   }
 
   /** Hand-driven changes stop a script under way for that consultation. */
@@ -310,7 +351,11 @@ class PhoneSandbox {
     const generation = this.bump(record);
     const steps: Array<() => void> = [];
     if (from === 'paid') {
-      if (record.kind === 'reward' && record.lid === null) steps.push(() => this.compete(record, 2), () => this.compete(record, 3));
+      if (record.kind === 'reward' && record.lid === null)
+        steps.push(
+          () => this.compete(record, 2),
+          () => this.compete(record, 3),
+        );
       steps.push(() => void this.accept(record));
     }
     steps.push(
@@ -415,16 +460,23 @@ export const phoneModule: SandboxModule = (ctx) => {
       return;
     }
     const record = store.create(user.id, 'reward', null, { minute, price });
-    socket.emit('responseRewardPhoneConv', { code: 0, msg: { telcid: record.telcid, files_time: minute, files_price: price } });
+    socket.emit('responseRewardPhoneConv', {
+      code: 0,
+      msg: { telcid: record.telcid, files_time: minute, files_price: price },
+    });
   });
 
   // Booked by the lawyer's `lid`, as the profile does; an unknown one is refused.
   registerChannelAnswer(ctx, 'postDirectPhoneConv', ({ socket, user, payload }) => {
     const lawyer = findLawyer(ctx, payload.lawyer);
     if (!lawyer) return void socket.emit('responseDirectPhoneConv', { code: 1, msg: '律师不存在' });
-    if (lawyer.tel_conv_state !== 1) return void socket.emit('responseDirectPhoneConv', { code: 1, msg: '该律师暂未开通电话咨询' });
+    if (lawyer.tel_conv_state !== 1)
+      return void socket.emit('responseDirectPhoneConv', { code: 1, msg: '该律师暂未开通电话咨询' });
     const record = store.create(user.id, 'direct', lawyer);
-    socket.emit('responseDirectPhoneConv', { code: 0, msg: { telcid: record.telcid, lawyer: detailLawyer(lawyer) } });
+    socket.emit('responseDirectPhoneConv', {
+      code: 0,
+      msg: { telcid: record.telcid, lawyer: detailLawyer(lawyer) },
+    });
   });
 
   // --- control routes -------------------------------------------------------------------------
@@ -452,7 +504,8 @@ export const phoneModule: SandboxModule = (ctx) => {
     const body = bodyOf(req.body);
     const kind = text(body.kind) as PhoneKind;
     const uid = Number(body.uid);
-    if (!ctx.users.has(uid) || !['chat', 'direct', 'reward'].includes(kind)) return { code: 1, msg: 'uid and kind (chat|direct|reward) are required' };
+    if (!ctx.users.has(uid) || !['chat', 'direct', 'reward'].includes(kind))
+      return { code: 1, msg: 'uid and kind (chat|direct|reward) are required' };
     const lid = body.lid ?? (kind === 'reward' ? undefined : lawyers(ctx)[0]?.lid);
     const created = createPhoneConsultation(ctx, {
       uid,
@@ -468,7 +521,16 @@ export const phoneModule: SandboxModule = (ctx) => {
   ctx.app.get('/sandbox/phone/consultations', async (req) => {
     const uid = Number((req.query as Record<string, unknown>).uid);
     const list = [...store.all.values()].filter((r) => Number.isNaN(uid) || r.uid === uid);
-    return { code: 0, msg: list.map((r) => ({ ...phone.detailRecord(r), kind: r.kind, uid: r.uid, paid: r.paid, order: r.order })) };
+    return {
+      code: 0,
+      msg: list.map((r) => ({
+        ...phone.detailRecord(r),
+        kind: r.kind,
+        uid: r.uid,
+        paid: r.paid,
+        order: r.order,
+      })),
+    };
   });
 
   control('compete', (record, body) => {
@@ -477,7 +539,9 @@ export const phoneModule: SandboxModule = (ctx) => {
   });
   control('accept', (record, body) => {
     const lawyer = phone.accept(record, body.lid);
-    return lawyer ? { code: 0, msg: { lawyer: { lid: lawyer.lid, name: lawyer.name, head: lawyer.head } } } : { code: 1, msg: '律师不存在' };
+    return lawyer
+      ? { code: 0, msg: { lawyer: { lid: lawyer.lid, name: lawyer.name, head: lawyer.head } } }
+      : { code: 1, msg: '律师不存在' };
   });
   control('connect', (record) => {
     phone.connect(record);
@@ -511,7 +575,8 @@ export const phoneModule: SandboxModule = (ctx) => {
   control('state', (record, body) => {
     if (body.real_time_state !== undefined) record.real_time_state = Number(body.real_time_state);
     if (body.is_end !== undefined) record.is_end = Number(body.is_end) === 1 ? 1 : 0;
-    if (body.exception_state !== undefined) record.exception_state = Number(body.exception_state) === 1 ? 1 : 0;
+    if (body.exception_state !== undefined)
+      record.exception_state = Number(body.exception_state) === 1 ? 1 : 0;
     if (body.called_count !== undefined) record.called_count = Number(body.called_count);
     if (body.exists_cd !== undefined) record.cdUntil = now() + Number(body.exists_cd);
     if (body.eval !== undefined) record.eval = Number(body.eval) === 1 ? 1 : 0;

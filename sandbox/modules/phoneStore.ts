@@ -90,7 +90,13 @@ export class PhoneStore {
   }
 
   /** A new unpaid consultation; its "T…" id never equals a chat's numeric `cid`. */
-  create(uid: number, kind: PhoneKind, lawyer: LawyerRecord | null, files?: { minute: number; price: number }, ageS = 0): PhoneConsultation {
+  create(
+    uid: number,
+    kind: PhoneKind,
+    lawyer: LawyerRecord | null,
+    files?: { minute: number; price: number },
+    ageS = 0,
+  ): PhoneConsultation {
     const telcid = `T${Date.now().toString(36).toUpperCase()}${this.seq++}`;
     const record: PhoneConsultation = {
       telcid,
@@ -144,7 +150,8 @@ export class PhoneStore {
     record.question_desc = order.question_desc;
     record.conv_type = order.conv_type;
     record.real_time_state = 1;
-    record.common_number = this.fixture.relay_numbers[Number(record.telcid.length) % this.fixture.relay_numbers.length];
+    record.common_number =
+      this.fixture.relay_numbers[Number(record.telcid.length) % this.fixture.relay_numbers.length];
     this.ctx.log(`phone consultation ${record.telcid} paid (${order.price} yuan, ${order.minute} min)`);
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useSandbox, type Reply } from '../testing';
 
-const { url, session, control } = useSandbox();
+const { url, session, control, channelSignIn, next } = useSandbox();
 
 const DEMO = { tel: '13800000001', password: 'demo1234' };
 
@@ -190,11 +190,14 @@ describe('system notices', () => {
     expect(first[0].time).toBeGreaterThan(first[1].time);
     expect(new Set([...first, ...second].map((n) => n.tranid)).size).toBe(20);
 
+    const { socket } = await channelSignIn();
+    const heard = next(socket, 'newSysInfo');
     const pushed = await control<{ code: number; msg: { tranid: number; title: string } }>(
       '/sandbox/account/notice',
       { tel: DEMO.tel, title: '<b>新通知</b>' },
     );
     expect(pushed.msg.title).toBe('<b>新通知</b>');
+    expect(await heard).toEqual({ code: 0, msg: pushed.msg });
     const top = (await post('users/sysmsg', { uid: String(user.id), page: 1 })).msg as Array<{
       tranid: number;
     }>;

@@ -324,7 +324,7 @@ export const profileModule: SandboxModule = (ctx: SandboxContext) => {
       .type('text/html; charset=utf-8')
       .send(
         `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escape(page.title)}</title>` +
-          '<style>body{margin:0;padding:24px 20px;font:15px/1.8 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#1f2a3d;background:linear-gradient(#e8f0fa,#fff 240px)}h1{font-size:22px;color:#24568f;margin:8px 0 16px}p{margin:0 0 12px}</style>' +
+          '<style>html{background:#fff}body{margin:0;min-height:100vh;box-sizing:border-box;padding:24px 20px;font:15px/1.8 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#1f2a3d;background:#fff linear-gradient(#e8f0fa,#fff 240px) no-repeat}h1{font-size:22px;color:#24568f;margin:8px 0 16px}p{margin:0 0 12px}</style>' +
           `</head><body><h1>${escape(page.title)}</h1>${body}</body></html>`,
       );
   });

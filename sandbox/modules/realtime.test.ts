@@ -32,7 +32,7 @@ describe('message server', () => {
     ['postPayConv', 'responsePayConv', { cid: 5 }, { cid: 5 }],
     ['postEval', 'responseEval', { cid: 5 }, { cid: 5 }],
     ['postIntelligentText', 'responseIntelligentText', { cid: 5, content: '补充', tempId: 9 }, { cid: 5, content: '补充', tempId: 9 }],
-    ['postDirectPhoneConv', 'responseDirectPhoneConv', { lawyer: 601 }, { lawyer: 601 }],
+    ['postDirectPhoneConv', 'responseDirectPhoneConv', { lawyer: 2001 }, { telcid: expect.stringMatching(/^T/), lawyer: { lid: 2001 } }],
   ])('answers %s with %s', async (event, answer, payload, expected) => {
     const { user, socket } = await channelSignIn();
     const reply = next(socket, answer);

@@ -18,7 +18,11 @@ type Client = ReturnType<typeof session>;
 
 async function signedIn(tel = '13800000001', password = 'demo1234'): Promise<{ api: Client; uid: number }> {
   const api = session('/api/');
-  const reply = await api<{ code: number; msg: { userinfo: { id: number } } }>('users/login', { tel, password, app_type: 'app' });
+  const reply = await api<{ code: number; msg: { userinfo: { id: number } } }>('users/login', {
+    tel,
+    password,
+    app_type: 'app',
+  });
   return { api, uid: reply.msg.userinfo.id };
 }
 
@@ -30,7 +34,9 @@ async function walk(api: Client, plan: Record<string, string[]>) {
     const q = reply.msg as QuestionMsg;
     titles.push(q.questionInfo.title);
     const wanted = plan[q.questionInfo.title];
-    const picked = q.chooses.filter((c) => (wanted ? wanted.includes(c.button_text) : c === q.chooses[0]) || (c.clickDisAble && c.check));
+    const picked = q.chooses.filter(
+      (c) => (wanted ? wanted.includes(c.button_text) : c === q.chooses[0]) || (c.clickDisAble && c.check),
+    );
     reply = await api<Reply>('marriage/next', {
       convId: q.convId,
       questionId: q.questionInfo.questionId,
@@ -42,13 +48,22 @@ async function walk(api: Client, plan: Record<string, string[]>) {
 }
 
 const openReport = async (api: Client, convId: unknown) =>
-  (await api<{ code: number; msg: Record<string, unknown> & { reportInfo: Record<string, string>; question: { id: number } } }>('marriage/report', { convId: String(convId) })).msg;
+  (
+    await api<{
+      code: number;
+      msg: Record<string, unknown> & { reportInfo: Record<string, string>; question: { id: number } };
+    }>('marriage/report', { convId: String(convId) })
+  ).msg;
 
 describe('marriage questionnaire', () => {
   it.each([
     [
       'married with a child and a violent spouse',
-      { 请选择您的登记状态: ['已办理结婚登记'], 请选择子女情况: ['有一个子女'], 对方过错: ['家庭暴力', '出轨或与他人同居'] },
+      {
+        请选择您的登记状态: ['已办理结婚登记'],
+        请选择子女情况: ['有一个子女'],
+        对方过错: ['家庭暴力', '出轨或与他人同居'],
+      },
       ['子女与抚养', '存款、车辆与股权', '离婚意愿'],
       ['第一千零七十九条', '第一千零八十四条', '第一千零九十一条'],
     ],
@@ -64,25 +79,40 @@ describe('marriage questionnaire', () => {
     expect(reply.code).toBe(2);
     expect(titles.length).toBeGreaterThanOrEqual(8);
     expect(titles).toEqual(expect.arrayContaining(asked));
-    const finish = reply.msg as { reportInfo: { reportId: number; pro_analysis: string }; TI_lawyer: { name: string }; convInfo: { cid: number } };
+    const finish = reply.msg as {
+      reportInfo: { reportId: number; pro_analysis: string };
+      TI_lawyer: { name: string };
+      convInfo: { cid: number };
+    };
     expect(finish.TI_lawyer.name).toBe('澄律律师团');
     const report = await openReport(api, finish.convInfo.cid);
     expect(report.reportInfo.pro_analysis).toBe(finish.reportInfo.pro_analysis);
     for (const law of laws) expect(report.reportInfo.related_laws).toContain(law);
-    expect(report.TM_lawyer).toMatchObject({ level: expect.any(Number), price: expect.any(Number), tipId: expect.anything() });
+    expect(report.TM_lawyer).toMatchObject({
+      level: expect.any(Number),
+      price: expect.any(Number),
+      tipId: expect.anything(),
+    });
   });
 
   it('takes only the answer to the current question, and only from its owner', async () => {
     const { api } = await signedIn();
     const first = (await api<Reply>('marriage/index', {})).msg as QuestionMsg;
-    const answer = { convId: first.convId, questionId: first.questionInfo.questionId, chooses: String(first.chooses[0].chooseId), app_type: 'app' };
+    const answer = {
+      convId: first.convId,
+      questionId: first.questionInfo.questionId,
+      chooses: String(first.chooses[0].chooseId),
+      app_type: 'app',
+    };
     const other = await signedIn('13800000002', 'demo5678');
     expect((await other.api<Reply>('marriage/next', answer)).code).toBe(1);
     expect((await api<Reply>('marriage/next', { ...answer, chooses: '' })).code).toBe(1);
     expect((await api<Reply>('marriage/next', answer)).code).toBe(0);
     // The same answer again is stale now.
     expect((await api<Reply>('marriage/next', answer)).code).toBe(1);
-    expect((await records<{ action: string }>('marriage')).filter((r) => r.action === 'next')).toHaveLength(1);
+    expect((await records<{ action: string }>('marriage')).filter((r) => r.action === 'next')).toHaveLength(
+      1,
+    );
   });
 
   it('stores ratings, refuses mixed ones, and keeps the last supplement only', async () => {
@@ -93,12 +123,35 @@ describe('marriage questionnaire', () => {
     expect((await api<Reply>('marriage/eval', { convId, evalList: '[3,5]' })).code).toBe(0);
     const report = await openReport(api, convId);
     expect(report.marriage_eval).toEqual({ evalList: [3, 5] });
+    // Another user reads it only once its question was made public.
+    const reader = (await signedIn('13800000002', 'demo5678')).api;
+    expect((await reader<Reply>('marriage/report', { convId })).code).toBe(1);
+    await api('marriage/supplement', {
+      questionId: report.question.id,
+      content: '',
+      public: 0,
+      lawyerId: 2009,
+    });
+    expect((await reader<Reply>('marriage/report', { convId })).code).toBe(0);
     const questionId = report.question.id;
     await api('marriage/supplement', { questionId, content: '第一次', public: 0, lawyerId: 2009 });
-    const second = await api<{ code: number; msg: { content: string; TI_lawyer: { id: number } } }>('marriage/supplement', { questionId, content: '第二次', public: 1, lawyerId: 2009 });
+    const second = await api<{ code: number; msg: { content: string; TI_lawyer: { id: number } } }>(
+      'marriage/supplement',
+      { questionId, content: '第二次', public: 1, lawyerId: 2009 },
+    );
     expect(second.msg.content).toContain('第二次');
     expect(second.msg.content).not.toContain('第一次');
     expect(second.msg.TI_lawyer.id).toBe(2009);
+    // "question/type" knows the questionnaire's question, for its owner only.
+    const typed = await api<{ code: number; experts: Array<{ id: number }> }>('question/type', {
+      id: questionId,
+      type: 11,
+      public: 1,
+    });
+    expect(typed.code).toBe(0);
+    expect(typed.experts.map((e) => e.id)).toEqual([2009, 2013]);
+    const other = await signedIn('13800000002', 'demo5678');
+    expect((await other.api<Reply>('question/type', { id: questionId, type: 11, public: 1 })).code).toBe(1);
   });
 });
 
@@ -114,7 +167,10 @@ async function entry(body: Record<string, unknown>): Promise<Entry> {
 }
 
 async function query(api: Client, e: Entry) {
-  const reply = await api<{ code: number; msg: Record<string, unknown> }>('users/conclusion/query', { cid: e.cid, conclusion: e.conclusion });
+  const reply = await api<{ code: number; msg: Record<string, unknown> }>('users/conclusion/query', {
+    cid: e.cid,
+    conclusion: e.conclusion,
+  });
   return reply.msg as {
     mine: boolean;
     paid?: boolean;
@@ -130,12 +186,24 @@ describe('conclusions', () => {
   const B = '13800000002';
 
   it.each([
-    ['own report not bought', { tel: A, kind: 'report', price: 10 }, { mine: true, advice: 'first lines', cases: false }],
+    [
+      'own report not bought',
+      { tel: A, kind: 'report', price: 10 },
+      { mine: true, advice: 'first lines', cases: false },
+    ],
     ['own free report', { tel: A, kind: 'report', price: 0 }, { mine: true, advice: 'whole', cases: true }],
-    ["another user's report", { tel: A, kind: 'report', owner: B }, { mine: false, advice: 'none', cases: false }],
+    [
+      "another user's report",
+      { tel: A, kind: 'report', owner: B },
+      { mine: false, advice: 'none', cases: false },
+    ],
     ['own opinion', { tel: A, kind: 'opinion' }, { mine: true, advice: 'whole' }],
     ["another user's free opinion", { tel: A, kind: 'opinion', owner: B }, { mine: false, advice: 'whole' }],
-    ["another user's paid opinion", { tel: A, kind: 'opinion', owner: B, paid: true }, { mine: false, advice: 'first lines' }],
+    [
+      "another user's paid opinion",
+      { tel: A, kind: 'opinion', owner: B, paid: true },
+      { mine: false, advice: 'first lines' },
+    ],
   ])('%s: sends only what the viewer may read', async (_label, body, expected) => {
     const { api } = await signedIn();
     const e = await entry(body);
@@ -160,14 +228,18 @@ describe('conclusions', () => {
 describe('report purchase', () => {
   const A = ['13800000001', 'demo1234'] as const;
   const B = ['13800000002', 'demo5678'] as const;
-  const newReport = async (body: Record<string, unknown>) => (await control<{ msg: Entry }>('/sandbox/reports/conclusion', body)).msg;
+  const newReport = async (body: Record<string, unknown>) =>
+    (await control<{ msg: Entry }>('/sandbox/reports/conclusion', body)).msg;
   const prepare = (api: Client, e: Entry, price?: number) =>
-    api<{ code: number; msg: { prepayid: string; sign: string; out_trade_no: string } }>('question/wxpreorder', {
-      forConclusion: 'true',
-      conID: e.conclusion,
-      cid: e.cid,
-      ...(price === undefined ? {} : { price }),
-    });
+    api<{ code: number; msg: { prepayid: string; sign: string; out_trade_no: string } }>(
+      'question/wxpreorder',
+      {
+        forConclusion: 'true',
+        conID: e.conclusion,
+        cid: e.cid,
+        ...(price === undefined ? {} : { price }),
+      },
+    );
   const pay = (order: { prepayid: string; sign: string }) => control('/sandbox/pay/settle', order);
 
   it('prices the report itself and refuses a differing price, a free, a bought or another user\u2019s report', async () => {
@@ -178,7 +250,10 @@ describe('report purchase', () => {
     expect((await prepare(api, await newReport({ tel: A[0], kind: 'report', price: 0 }))).code).toBe(1);
     const order = await prepare(api, own);
     expect(order.code).toBe(0);
-    const lookup = await control<{ msg: { amount: number } }>('/sandbox/pay/lookup', { prepayid: order.msg.prepayid, sign: order.msg.sign });
+    const lookup = await control<{ msg: { amount: number } }>('/sandbox/pay/lookup', {
+      prepayid: order.msg.prepayid,
+      sign: order.msg.sign,
+    });
     expect(lookup.msg.amount).toBe(10);
     await pay(order.msg);
     expect((await api('question/checkOrder', { orderId: order.msg.out_trade_no })).code).toBe(0);
@@ -196,7 +271,10 @@ describe('report purchase', () => {
     await pay(order);
     expect((await b('question/clientPaid', { order: orderNo })).code).toBe(1);
     expect((await b('question/checkOrder', { orderId: orderNo })).code).toBe(1);
-    expect(await a('question/clientPaid', { order: orderNo })).toMatchObject({ code: 0, msg: { report: { conID: own.conclusion } } });
+    expect(await a('question/clientPaid', { order: orderNo })).toMatchObject({
+      code: 0,
+      msg: { report: { conID: own.conclusion } },
+    });
     const view = (api: Client) => query(api, own);
     expect(await view(a)).toMatchObject({ paid: true, mine: true });
     expect((await view(a)).action.some((item) => item.content.includes('<br>'))).toBe(true);

@@ -93,6 +93,24 @@ describe('search sandbox', () => {
     expect((await session('/')('api/users/search/record', { uid: id, num: 0 })).code).toBe(100);
   });
 
+  it('takes a social account by its userId, or its id, and nothing else', async () => {
+    const client = session('/');
+    const { msg } = await control<{ msg: { code: string } }>('/sandbox/social/authorize', {
+      provider: 'wechat',
+    });
+    const login = await client<{ msg: { userinfo: { id: number; userId: string } } }>(
+      'api/users/auth/callback',
+      { auth_type: 'wechat', code: msg.code },
+    );
+    const { id, userId } = login.msg.userinfo;
+    for (const uid of [userId, id]) {
+      expect((await client('api/users/search/record', { uid, num: 0, auth_type: 'wechat' })).code).toBe(200);
+    }
+    expect(
+      (await client('api/users/search/record', { uid: `${userId}x`, num: 0, auth_type: 'wechat' })).code,
+    ).toBe(403);
+  });
+
   it('suggests seeded questions with the match highlighted and the typed text escaped', async () => {
     const reply = await session('/')<{ code: number; msg: string[] }>('api/users/search/recommend', {
       content: '抚养',

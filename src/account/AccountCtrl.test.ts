@@ -67,11 +67,15 @@ describe('account tab', () => {
     await configured(services);
     await services.platform.kv.set('user', JSON.stringify({ tel: PHONE_USER.tel, auto: true }));
     await services.platform.secure.set(PHONE_USER.tel!, 'demo1234');
-    services.platform.http.respond('users/login', { data: { code: 0, msg: { userinfo: { ...PHONE_USER, name: '明明' } } } });
+    services.platform.http.respond('users/login', {
+      data: { code: 0, msg: { userinfo: { ...PHONE_USER, name: '明明' } } },
+    });
     ctrl = new AccountCtrl(services);
     ctrl.enter(null);
     await expect.poll(() => ctrl!.state.signedIn).toBe(true);
     expect(ctrl.state.user.name).toBe('明明');
-    expect(fieldsOf(services, 'users/login')).toEqual([expect.objectContaining({ tel: PHONE_USER.tel, password: 'demo1234' })]);
+    expect(fieldsOf(services, 'users/login')).toEqual([
+      expect.objectContaining({ tel: PHONE_USER.tel, password: 'demo1234' }),
+    ]);
   });
 });

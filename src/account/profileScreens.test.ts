@@ -258,7 +258,11 @@ describe('settings', () => {
     expect(ctrl.state.signedIn).toBe(true);
     await ctrl.switchAccount();
     expect(services.Chats.getIsLogin()).toBe(false);
-    expect(services.platform.nav.callsOf('go').map(([name]) => name)).toEqual(['tab.account', 'tab.home', 'firstpage']);
+    expect(services.platform.nav.callsOf('go').map(([name]) => name)).toEqual([
+      'tab.account',
+      'tab.home',
+      'firstpage',
+    ]);
     expect(ctrl.state.signedIn).toBe(false);
     ctrl.enter(null);
     ctrl.back();

@@ -77,14 +77,26 @@ describe('the question entry', () => {
     await Promise.all([ctrl.next(), ctrl.next()]);
     await ctrl.next();
     expect(http.requestsTo('intelligent/create').map((r) => r.fields)).toEqual([
-      expect.objectContaining({ uid: '1002', content: TEN, public: '1', amountType: '7', otherContent: '一套300万的房子' }),
+      expect.objectContaining({
+        uid: '1002',
+        content: TEN,
+        public: '1',
+        amountType: '7',
+        otherContent: '一套300万的房子',
+      }),
     ]);
-    expect(nav.callsOf('go').map(([name, data]) => [name, data])).toEqual([['questiontreenew', JSON.stringify({ cid: 9001 })]]);
+    expect(nav.callsOf('go').map(([name, data]) => [name, data])).toEqual([
+      ['questiontreenew', JSON.stringify({ cid: 9001 })],
+    ]);
     expect(ui.loading).toBe(false);
   });
 
   it.each([
-    ['a refusal shows its msg', { data: { code: 2, msg: '金币不足，开启新咨询需要50金币' } }, '金币不足，开启新咨询需要50金币'],
+    [
+      'a refusal shows its msg',
+      { data: { code: 2, msg: '金币不足，开启新咨询需要50金币' } },
+      '金币不足，开启新咨询需要50金币',
+    ],
     ['a transport error', { status: 0 }, '网络开小差了，稍后试试吧！'],
   ])('%s and stays', async (_name, reply, message) => {
     const { ctrl, http, nav, shown, ui } = await entry();
@@ -92,11 +104,14 @@ describe('the question entry', () => {
     ctrl.setContent(TEN);
     ctrl.choose(8);
     await ctrl.next();
-    expect(http.requestsTo('intelligent/create')[0].fields).toMatchObject({ public: '0', amountType: '8', otherContent: '' });
+    expect(http.requestsTo('intelligent/create')[0].fields).toMatchObject({
+      public: '0',
+      amountType: '8',
+      otherContent: '',
+    });
     expect(shown()).toEqual([message]);
     expect(nav.callsOf('go')).toEqual([]);
     expect(ui.loading).toBe(false);
     expect(ctrl.state.busy).toBe(false);
   });
 });
-

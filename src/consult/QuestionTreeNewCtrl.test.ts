@@ -4,8 +4,23 @@ import type { UserRecord } from '../core/types';
 import { QuestionTreeNewCtrl, ROOM_BACK_PRIORITY } from './QuestionTreeNewCtrl';
 import type { RoomMessage } from './roomMessages';
 
-const USER: UserRecord = { id: 1002, tel: '13800000002', name: '李晓红', head: '/u.svg', currency_account: 200 };
-const LAWYER = { lid: 2002, name: '李静怡', head: '/h.svg', price: 38, level: 2, area: '上海市', menu: 100, advantage: '劳动仲裁' };
+const USER: UserRecord = {
+  id: 1002,
+  tel: '13800000002',
+  name: '李晓红',
+  head: '/u.svg',
+  currency_account: 200,
+};
+const LAWYER = {
+  lid: 2002,
+  name: '李静怡',
+  head: '/h.svg',
+  price: 38,
+  level: 2,
+  area: '上海市',
+  menu: 100,
+  advantage: '劳动仲裁',
+};
 const ROBOT = { lid: 570, name: '小衡智能律师', head: '/img/intro-robot.svg', price: 0 };
 
 interface Room {
@@ -16,11 +31,26 @@ interface Room {
   history?: RoomMessage[];
 }
 
-function roomReply({ lawyerinfo = ROBOT, state = '{"colse":0,"eval":0}', convtype = 8, public: isPublic = false, history = [] }: Room = {}) {
+function roomReply({
+  lawyerinfo = ROBOT,
+  state = '{"colse":0,"eval":0}',
+  convtype = 8,
+  public: isPublic = false,
+  history = [],
+}: Room = {}) {
   return {
     code: 0,
     msg: {
-      convInfo: { cid: 9001, state, convtype, lawyer_name: lawyerinfo.name, qcontent: '公司拖欠工资怎么办', questionid: 7001, public: isPublic, label: { lawtype: 7 } },
+      convInfo: {
+        cid: 9001,
+        state,
+        convtype,
+        lawyer_name: lawyerinfo.name,
+        qcontent: '公司拖欠工资怎么办',
+        questionid: 7001,
+        public: isPublic,
+        label: { lawtype: 7 },
+      },
       lawyerinfo,
       chatRoomInfo: history,
     },
@@ -55,16 +85,30 @@ function lastGo(services: TestServices): [string, unknown] {
   return [name as string, typeof data === 'string' ? JSON.parse(data) : data];
 }
 
-const shown = (services: TestServices) => [...services.platform.ui.toasts.map((t) => t.message), ...services.platform.ui.alerts.map((a) => a.message)];
+const shown = (services: TestServices) => [
+  ...services.platform.ui.toasts.map((t) => t.message),
+  ...services.platform.ui.alerts.map((a) => a.message),
+];
 const NEWMSG = { code: 0, flag: 'newmsg' };
 
 describe('entering and leaving the room', () => {
   it('loads the room, registers both callbacks and resets the read count before each call', async () => {
-    const { services, ctrl, http } = await room({ history: [{ id: 1, role: '0', data_type: 1, say: '公司拖欠工资怎么办' }] });
-    expect(http.requestsTo('intelligent/room').map((r) => r.fields)).toEqual([expect.objectContaining({ cid: '9001', role: '0' })]);
+    const { services, ctrl, http } = await room({
+      history: [{ id: 1, role: '0', data_type: 1, say: '公司拖欠工资怎么办' }],
+    });
+    expect(http.requestsTo('intelligent/room').map((r) => r.fields)).toEqual([
+      expect.objectContaining({ cid: '9001', role: '0' }),
+    ]);
     expect(ctrl.isRobot).toBe(true);
     expect(ctrl.showsServiceBar).toBe(false);
-    expect(services.UserData.deliver('questiontreenew9001_response', NEWMSG, { id: 2, role: '0', data_type: 1, say: '补充' })).toBe(true);
+    expect(
+      services.UserData.deliver('questiontreenew9001_response', NEWMSG, {
+        id: 2,
+        role: '0',
+        data_type: 1,
+        say: '补充',
+      }),
+    ).toBe(true);
     expect(services.UserData.deliver('questiontreenew9001_new', { code: 1, flag: '' }, [])).toBe(true);
     expect(http.requestsTo('intelligent/resetchat').map((r) => r.fields)).toEqual([
       expect.objectContaining({ cid: '9001', role: '0' }),
@@ -76,7 +120,9 @@ describe('entering and leaving the room', () => {
   it('removes its callbacks, overlays, timers and back handler on leaving', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { services, ctrl, ui } = await room();
-    services.UserData.deliver('questiontreenew9001_new', NEWMSG, [{ id: 5, role: '1', data_type: 1, say: '回答' }]);
+    services.UserData.deliver('questiontreenew9001_new', NEWMSG, [
+      { id: 5, role: '1', data_type: 1, say: '回答' },
+    ]);
     expect(ctrl.state.typing).toBe(true);
     ctrl.leave();
     expect(services.UserData.deliver('questiontreenew9001_new', NEWMSG, [])).toBe(false);
@@ -85,16 +131,22 @@ describe('entering and leaving the room', () => {
     expect(ctrl.state.typing).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
     services.platform.lifecycle.pressBack();
-    expect(services.platform.nav.callsOf('go').filter(([name]) => name === 'tab.myRequestionsNew')).toEqual([]);
+    expect(services.platform.nav.callsOf('go').filter(([name]) => name === 'tab.myRequestionsNew')).toEqual(
+      [],
+    );
   });
 
   it('takes the back button above the global handler and goes to the list once', async () => {
     const { services } = await room();
-    expect(services.platform.lifecycle.callsOf('registerBackButton').map(([p]) => p)).toContain(ROOM_BACK_PRIORITY);
+    expect(services.platform.lifecycle.callsOf('registerBackButton').map(([p]) => p)).toContain(
+      ROOM_BACK_PRIORITY,
+    );
     expect(ROOM_BACK_PRIORITY).toBeGreaterThan(101);
     services.platform.lifecycle.pressBack();
     services.platform.lifecycle.pressBack();
-    expect(services.platform.nav.callsOf('go').filter(([name]) => name === 'tab.myRequestionsNew')).toHaveLength(1);
+    expect(
+      services.platform.nav.callsOf('go').filter(([name]) => name === 'tab.myRequestionsNew'),
+    ).toHaveLength(1);
   });
 
   it('counts an unparseable state as open and not evaluated', async () => {
@@ -115,7 +167,12 @@ describe('sending', () => {
       expect.objectContaining({ cid: '9001', role: '0', uid: '1002', content: '单位一直拖欠工资' }),
     ]);
     expect(ctrl.state.messages).toEqual([]);
-    services.UserData.deliver('questiontreenew9001_response', NEWMSG, { id: 3, role: '0', data_type: 1, say: '单位一直拖欠工资' });
+    services.UserData.deliver('questiontreenew9001_response', NEWMSG, {
+      id: 3,
+      role: '0',
+      data_type: 1,
+      say: '单位一直拖欠工资',
+    });
     expect(ctrl.state.messages.map((m) => m.say)).toEqual(['单位一直拖欠工资']);
   });
 
@@ -149,9 +206,24 @@ describe('sending', () => {
 
 describe('"继续咨询(50金币)"', () => {
   it.each([
-    ['49 coins and an unexpired one', { unexpired_conv: 1, cid: 9000, checkCurrency: 49 }, 'goldcoinunenough', null],
-    ['50 coins and an unexpired one', { unexpired_conv: 1, cid: 9000, checkCurrency: 50 }, 'prompt-box', null],
-    ['enough coins and none unexpired', { unexpired_conv: 0, cid: '', checkCurrency: 120 }, null, 'questiontreedetailnew'],
+    [
+      '49 coins and an unexpired one',
+      { unexpired_conv: 1, cid: 9000, checkCurrency: 49 },
+      'goldcoinunenough',
+      null,
+    ],
+    [
+      '50 coins and an unexpired one',
+      { unexpired_conv: 1, cid: 9000, checkCurrency: 50 },
+      'prompt-box',
+      null,
+    ],
+    [
+      'enough coins and none unexpired',
+      { unexpired_conv: 0, cid: '', checkCurrency: 120 },
+      null,
+      'questiontreedetailnew',
+    ],
   ])('with %s', async (_name, msg, overlay, route) => {
     const { services, ctrl, http, ui } = await room({ state: '{"colse":1,"eval":1}' });
     http.respond('intelligent/start_consult', { data: { code: 0, msg } });
@@ -184,7 +256,15 @@ describe('hand-offs of a lawyer room', () => {
     expect(services.platform.nav.callsOf('go').filter(([name]) => name === 'payment')).toHaveLength(1);
     expect(lastGo(services)).toEqual([
       'payment',
-      { experts: [LAWYER], cid: 9001, msg: '公司拖欠工资怎么办', id: 7001, public: expected, source: 'super_intelligent', free_to_pay: 1 },
+      {
+        experts: [LAWYER],
+        cid: 9001,
+        msg: '公司拖欠工资怎么办',
+        id: 7001,
+        public: expected,
+        source: 'super_intelligent',
+        free_to_pay: 1,
+      },
     ]);
     expect(services.Chats.getSourceQuestion()).toBe('0');
   });
@@ -214,8 +294,17 @@ describe('hand-offs of a lawyer room', () => {
   it.each([
     [{ id: 8, role: '2', data_type: 8, content: '{"cid":9002}' }, ['questiontreenew', { cid: 9002 }]],
     [{ id: 8, role: '2', data_type: 8, content: '{"cid":"tab.account"}' }, undefined],
-    [{ id: 9, role: '3', data_type: 11, phone_conv_state: 1, telcid: 5001 }, ['payPhoneConsultation', { telcid: 5001, convType: 7, lawyer: LAWYER, content: '公司拖欠工资怎么办', phoneType: 12 }]],
-    [{ id: 9, role: '3', data_type: 11, phone_conv_state: 3, telcid: 5001 }, ['phoneConsultationed', { telcid: 5001, lawyer: LAWYER }]],
+    [
+      { id: 9, role: '3', data_type: 11, phone_conv_state: 1, telcid: 5001 },
+      [
+        'payPhoneConsultation',
+        { telcid: 5001, convType: 7, lawyer: LAWYER, content: '公司拖欠工资怎么办', phoneType: 12 },
+      ],
+    ],
+    [
+      { id: 9, role: '3', data_type: 11, phone_conv_state: 3, telcid: 5001 },
+      ['phoneConsultationed', { telcid: 5001, lawyer: LAWYER }],
+    ],
     [{ id: 9, role: '3', data_type: 11, phone_conv_state: 4, telcid: 5001 }, undefined],
   ])('opens %o as %o', async (card, expected) => {
     const { services, ctrl } = await room({ lawyerinfo: LAWYER });

@@ -131,7 +131,10 @@ export class QuestionTreeNewCtrl implements ScreenCtrl {
     IntelligentSwitch.resetTipsAble(this.state.cid ?? undefined);
 
     this.overlayProps.price = 0;
-    this.overlayProps.number = typeof this.state.user.common_number === 'string' && this.state.user.common_number ? this.state.user.common_number : settings.relayPhone;
+    this.overlayProps.number =
+      typeof this.state.user.common_number === 'string' && this.state.user.common_number
+        ? this.state.user.common_number
+        : settings.relayPhone;
     this.createOverlays();
     this.unregisterBack?.();
     this.unregisterBack = platform.lifecycle.registerBackButton(ROOM_BACK_PRIORITY, (event) => {
@@ -146,7 +149,10 @@ export class QuestionTreeNewCtrl implements ScreenCtrl {
     const key = `questiontreenew${this.state.cid}`;
     this.keys = [`${key}_new`, `${key}_response`];
     SocketUtil.addCallBack({ key: this.keys[0], value: (status, value) => this.onNew(visit, status, value) });
-    SocketUtil.addCallBack({ key: this.keys[1], value: (status, value) => this.onResponse(visit, status, value) });
+    SocketUtil.addCallBack({
+      key: this.keys[1],
+      value: (status, value) => this.onResponse(visit, status, value),
+    });
     // A room opened straight after start waits for the configured server address.
     this.services.utility.getHttpURL(() => {
       if (visit === this.visit) void this.load(visit);
@@ -254,7 +260,8 @@ export class QuestionTreeNewCtrl implements ScreenCtrl {
     if (visit !== this.visit) return;
     this.resetRead();
     if (!isOk(status.code) || status.flag !== 'newmsg') return;
-    if (value !== null && typeof value === 'object' && !Array.isArray(value)) this.feed.response(value as RoomMessage);
+    if (value !== null && typeof value === 'object' && !Array.isArray(value))
+      this.feed.response(value as RoomMessage);
   }
 
   // --- actions ---------------------------------------------------------------------------------
@@ -376,7 +383,13 @@ export class QuestionTreeNewCtrl implements ScreenCtrl {
     if (!this.state.consultation) return;
     this.services.Chats.setSendGiftBack('back');
     const cid = this.state.cid;
-    this.go('sendgift', { id: cid, source: 'super_intelligent', conv: { id: cid }, public: true, experts: this.experts() });
+    this.go('sendgift', {
+      id: cid,
+      source: 'super_intelligent',
+      conv: { id: cid },
+      public: true,
+      experts: this.experts(),
+    });
   }
 
   /** "评价律师" and the closing bar's "评价". */
@@ -411,7 +424,13 @@ export class QuestionTreeNewCtrl implements ScreenCtrl {
     const meeting = asRecord(card.say);
     if (sameId(meeting.state, 1)) {
       const { id, name, head } = this.services.Chats.getUser();
-      this.services.SocketUtil.sendReceiveMeet({ id, name, head, sender_type: '0', seeId: meeting.id ?? card.id });
+      this.services.SocketUtil.sendReceiveMeet({
+        id,
+        name,
+        head,
+        sender_type: '0',
+        seeId: meeting.id ?? card.id,
+      });
     } else if (sameId(meeting.state, 2)) {
       this.toast('此次约见已过期，请联系律师再次约见', 2000);
     } else {
@@ -439,7 +458,11 @@ export class QuestionTreeNewCtrl implements ScreenCtrl {
     const consultation = this.state.consultation;
     if (!consultation) return;
     this.services.Chats.setSourceQuestion('1');
-    this.go('quickAsk', { assign: lawyerSummary(consultation.lawyerinfo), pagename: 'questiontreenew', question: consultation.convInfo.qcontent });
+    this.go('quickAsk', {
+      assign: lawyerSummary(consultation.lawyerinfo),
+      pagename: 'questiontreenew',
+      question: consultation.convInfo.qcontent,
+    });
   }
 
   /** "继续咨询(50金币)": the same decision as the home screen's "开始咨询". */

@@ -79,7 +79,14 @@ export function isRobotRoom(consultation: Consultation | null): boolean {
 export function lawyerSummary(info: LawyerInfo): Record<string, unknown> {
   const summary: Record<string, unknown> = { id: info.lid, name: info.name };
   const price = Number(info.price);
-  if (info.price !== undefined && info.price !== null && info.price !== '' && Number.isFinite(price) && price >= 0) summary.price = info.price;
+  if (
+    info.price !== undefined &&
+    info.price !== null &&
+    info.price !== '' &&
+    Number.isFinite(price) &&
+    price >= 0
+  )
+    summary.price = info.price;
   summary.head = info.head;
   for (const field of ['level', 'area', 'menu', 'advantage'] as const) {
     if (info[field] !== undefined && info[field] !== null && info[field] !== '') summary[field] = info[field];
@@ -99,7 +106,8 @@ export interface ClosingBar {
 
 /** What replaces the input bar of a closed consultation. */
 export function closingBar(robot: boolean, evaluated: boolean): ClosingBar {
-  if (robot) return { heading: '', text: '', buttons: evaluated ? ['continueCoins'] : ['evaluate', 'continueCoins'] };
+  if (robot)
+    return { heading: '', text: '', buttons: evaluated ? ['continueCoins'] : ['evaluate', 'continueCoins'] };
   if (evaluated) return { heading: '已评价', text: '', buttons: ['gift', 'continuePaid'] };
   return {
     heading: '问题已超时，自动关闭。',
@@ -144,7 +152,11 @@ export interface ShortcutTarget {
  * Where a shortcut leads. Only its type's own route, and only the named `param` fields go into the
  * route data. For type 4 with `needId`, the last demand group holding that child is marked chosen.
  */
-export function shortcutTarget(sku: Shortcut, lawyer: LawyerInfo, demandGroups: DemandGroup[]): ShortcutTarget | null {
+export function shortcutTarget(
+  sku: Shortcut,
+  lawyer: LawyerInfo,
+  demandGroups: DemandGroup[],
+): ShortcutTarget | null {
   const type = Number(sku.type);
   const route = Number.isInteger(type) ? SHORTCUT_ROUTES[type] : undefined;
   if (!route || sku.link !== route) return null;
@@ -152,7 +164,11 @@ export function shortcutTarget(sku: Shortcut, lawyer: LawyerInfo, demandGroups: 
   const question = asText(param.question);
   switch (type) {
     case 0:
-      return { route, data: { assign: lawyerSummary(lawyer), pagename: 'questiontreenew', question }, sourceQuestion: '1' };
+      return {
+        route,
+        data: { assign: lawyerSummary(lawyer), pagename: 'questiontreenew', question },
+        sourceQuestion: '1',
+      };
     case 1:
       return isId(param.lid) ? { route, data: { lid: param.lid } } : null;
     case 2:
@@ -181,5 +197,7 @@ export function shortcutTarget(sku: Shortcut, lawyer: LawyerInfo, demandGroups: 
 /** The shortcuts of a kind-17 entry. */
 export function shortcutsOf(message: RoomMessage): Shortcut[] {
   const sku = asRecord(message.say).sku;
-  return Array.isArray(sku) ? (sku.filter((entry) => entry !== null && typeof entry === 'object') as Shortcut[]) : [];
+  return Array.isArray(sku)
+    ? (sku.filter((entry) => entry !== null && typeof entry === 'object') as Shortcut[])
+    : [];
 }

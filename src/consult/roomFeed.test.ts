@@ -4,7 +4,12 @@ import type { RoomMessage } from './roomMessages';
 
 const robot = (id: number, say = `机器人${id}`): RoomMessage => ({ id, role: '1', data_type: 1, say });
 const lawyer = (id: number, say = `律师${id}`): RoomMessage => ({ id, role: '3', data_type: 1, say });
-const order = (id: number, state: number): RoomMessage => ({ id, role: '3', data_type: 13, say: { entrustType: '诉讼代理', state } });
+const order = (id: number, state: number): RoomMessage => ({
+  id,
+  role: '3',
+  data_type: 13,
+  say: { entrustType: '诉讼代理', state },
+});
 
 function feed(history: RoomMessage[] = []) {
   const view: FeedView = { messages: [], typing: false };
@@ -35,16 +40,42 @@ describe('incoming batches', () => {
 
   it('updates an order card wherever it is, the oldest included, and handles the rest once', () => {
     const { view, room, ids } = feed([order(1, 1), lawyer(2), order(3, 1)]);
-    room.batch([lawyer(4), order(1, 3), { id: 5, role: '0', data_type: 1, say: '我' }, order(3, 2), order(6, 1)]);
+    room.batch([
+      lawyer(4),
+      order(1, 3),
+      { id: 5, role: '0', data_type: 1, say: '我' },
+      order(3, 2),
+      order(6, 1),
+    ]);
     expect(ids()).toEqual([1, 2, 3, 4, 6]);
-    expect(view.messages.map((m) => (m.say as { state?: number }).state)).toEqual([3, undefined, 2, undefined, 1]);
+    expect(view.messages.map((m) => (m.say as { state?: number }).state)).toEqual([
+      3,
+      undefined,
+      2,
+      undefined,
+      1,
+    ]);
     expect((view.messages[0].say as { entrustType: string }).entrustType).toBe('诉讼代理');
   });
 
   it.each([
     ['history and live overlap', [lawyer(1), lawyer(2)], [[lawyer(2), lawyer(3)]]],
-    ['a repeat after a reconnect', [lawyer(1)], [[lawyer(2), lawyer(3)], [lawyer(2), lawyer(3)]]],
-    ['a robot repeat while held', [lawyer(1)], [[robot(2), lawyer(3)], [robot(2), lawyer(3)]]],
+    [
+      'a repeat after a reconnect',
+      [lawyer(1)],
+      [
+        [lawyer(2), lawyer(3)],
+        [lawyer(2), lawyer(3)],
+      ],
+    ],
+    [
+      'a robot repeat while held',
+      [lawyer(1)],
+      [
+        [robot(2), lawyer(3)],
+        [robot(2), lawyer(3)],
+      ],
+    ],
   ])('does not append an id already shown: %s', (_name, history, batches) => {
     const { room, ids } = feed(history);
     for (const batch of batches) room.batch(batch);

@@ -100,7 +100,8 @@ export class RoomFeed {
 
   private flush(): void {
     const released: RoomMessage[] = [];
-    while (this.groups.length > 0 && this.groups[0].ready) released.push(...(this.groups.shift() as HeldGroup).messages);
+    while (this.groups.length > 0 && this.groups[0].ready)
+      released.push(...(this.groups.shift() as HeldGroup).messages);
     this.view.typing = this.groups.some((group) => !group.ready);
     this.apply(released);
   }

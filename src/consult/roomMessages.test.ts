@@ -59,17 +59,49 @@ describe('the render matrix', () => {
     ['kind 10', () => payInviteFooter(message('3', 10, { text_conv_state: 3 })), '咨询已升级'],
     ['kind 10', () => payInviteFooter(message('3', 10, { text_conv_state: 1 })), '接受邀请'],
     ['kind 11 state 1', () => phoneInviteFooter(message('3', 11, { phone_conv_state: 1 })), '立即打电话'],
-    ['kind 11 state 2', () => phoneInviteFooter(message('3', 11, { phone_conv_state: '2' })), '已支付，正在服务'],
+    [
+      'kind 11 state 2',
+      () => phoneInviteFooter(message('3', 11, { phone_conv_state: '2' })),
+      '已支付，正在服务',
+    ],
     ['kind 11 state 3', () => phoneInviteFooter(message('3', 11, { phone_conv_state: 3 })), '服务结束'],
     ['kind 11 state 4', () => phoneInviteFooter(message('3', 11, { phone_conv_state: 4 })), '服务超时'],
     ['kind 11 state 9', () => phoneInviteFooter(message('3', 11, { phone_conv_state: 9 })), ''],
-    ['kind 13 paid', () => orderState(message('3', 13, { say: { state: 3 } })), { paid: true, footer: '查看订单' }],
-    ['kind 13 expired', () => orderState(message('3', 13, { say: { state: '2' } })), { paid: false, footer: '查看订单(已过期)' }],
-    ['kind 13 open', () => orderState(message('3', 13, { say: { state: 1 } })), { paid: false, footer: '查看订单' }],
-    ['kind 14 "1"', () => meetingButton(message('3', 14, { say: { state: '1' } })), { text: '接受邀请', grey: false }],
-    ['kind 14 "2"', () => meetingButton(message('3', 14, { say: { state: '2' } })), { text: '已过期', grey: false }],
-    ['kind 14 3', () => meetingButton(message('3', 14, { say: { state: 3 } })), { text: '已接受', grey: true }],
-    ['kind 14 4', () => meetingButton(message('3', 14, { say: { state: 4 } })), { text: '已接受', grey: false }],
+    [
+      'kind 13 paid',
+      () => orderState(message('3', 13, { say: { state: 3 } })),
+      { paid: true, footer: '查看订单' },
+    ],
+    [
+      'kind 13 expired',
+      () => orderState(message('3', 13, { say: { state: '2' } })),
+      { paid: false, footer: '查看订单(已过期)' },
+    ],
+    [
+      'kind 13 open',
+      () => orderState(message('3', 13, { say: { state: 1 } })),
+      { paid: false, footer: '查看订单' },
+    ],
+    [
+      'kind 14 "1"',
+      () => meetingButton(message('3', 14, { say: { state: '1' } })),
+      { text: '接受邀请', grey: false },
+    ],
+    [
+      'kind 14 "2"',
+      () => meetingButton(message('3', 14, { say: { state: '2' } })),
+      { text: '已过期', grey: false },
+    ],
+    [
+      'kind 14 3',
+      () => meetingButton(message('3', 14, { say: { state: 3 } })),
+      { text: '已接受', grey: true },
+    ],
+    [
+      'kind 14 4',
+      () => meetingButton(message('3', 14, { say: { state: 4 } })),
+      { text: '已接受', grey: false },
+    ],
   ])('footer of %s', (_name, footer, expected) => {
     expect(footer()).toEqual(expected);
   });

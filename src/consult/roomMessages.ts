@@ -117,7 +117,9 @@ export function asText(value: unknown): string {
 }
 
 export function asRecord(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
 }
 
 /** Footer of a paid-consultation invitation. */
@@ -125,7 +127,12 @@ export function payInviteFooter(message: RoomMessage): string {
   return sameId(message.text_conv_state, 3) ? '咨询已升级' : '接受邀请';
 }
 
-const PHONE_FOOTERS: Record<string, string> = { '1': '立即打电话', '2': '已支付，正在服务', '3': '服务结束', '4': '服务超时' };
+const PHONE_FOOTERS: Record<string, string> = {
+  '1': '立即打电话',
+  '2': '已支付，正在服务',
+  '3': '服务结束',
+  '4': '服务超时',
+};
 
 /** Footer of a phone-consultation invitation ("" for a state without one). */
 export function phoneInviteFooter(message: RoomMessage): string {

@@ -98,6 +98,6 @@ export class EntrustProtocolCtrl implements ScreenCtrl {
   }
 
   back(): void {
-    this.services.platform.nav.go('tab.myRequestionsNew');
+    this.services.platform.nav.go('tab.myRequestionsNew', null, { root: true });
   }
 }

@@ -31,7 +31,7 @@ export class PaymentSecurityCtrl implements ScreenCtrl {
       actions: {
         later: () => {
           this.remind?.hide();
-          platform.nav.go('tab.myRequestionsNew');
+          platform.nav.go('tab.myRequestionsNew', null, { root: true });
         },
         continue: () => this.remind?.hide(),
       },

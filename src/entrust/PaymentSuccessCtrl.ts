@@ -25,7 +25,8 @@ export class PaymentSuccessCtrl implements ScreenCtrl {
     this.unregisterBack = null;
   }
 
+  /** The flow is over: every tab starts afresh, so none returns to this screen. */
   toMyServices(): void {
-    this.services.platform.nav.go('tab.myRequestionsNew');
+    this.services.platform.nav.go('tab.myRequestionsNew', null, { root: true });
   }
 }

@@ -92,6 +92,17 @@ describe('LittleKnowledgeCtrl', () => {
     expect(fieldsSent(services, 'knowledge/comment')).toEqual([]);
   });
 
+  it('keeps the unsent reply when coming back to the same article, not for another one', async () => {
+    const { ctrl } = await article(PHONE_USER);
+    ctrl.setText('还没写完');
+    ctrl.leave();
+    ctrl.enter(ARTICLE);
+    expect(ctrl.state.text).toBe('还没写完');
+    ctrl.leave();
+    ctrl.enter({ ...ARTICLE, id: 302 });
+    expect(ctrl.state.text).toBe('');
+  });
+
   it('puts the text carried back into the box', async () => {
     const { ctrl } = await article(PHONE_USER, { ...ARTICLE, sendMsg: '我也想问' });
     expect(ctrl.state.text).toBe('我也想问');
@@ -217,5 +228,19 @@ describe('LittleKnowledgeListCtrl', () => {
     ctrl.enter(null);
     await vi.waitFor(() => expect(ctrl.state.status).toBe('error'));
     expect([ctrl.state.list, toastTexts(services)]).toEqual([[], []]);
+  });
+});
+
+describe('LittleKnowledgeCtrl without an article', () => {
+  it('fetches one instead of showing an empty page', async () => {
+    const services = await toolServices();
+    services.platform.http.respond('knowledge/gain', { data: { code: 0, msg: ARTICLE } });
+    services.platform.http.respond('knowledge/examine', { data: { code: 0, msg: [] } });
+    const ctrl = new LittleKnowledgeCtrl(services);
+    ctrl.enter(null);
+    await vi.waitFor(() => expect(ctrl.state.article?.id).toBe(301));
+    expect(fieldsSent(services, 'knowledge/gain')).toEqual([
+      expect.objectContaining({ currentKnowledgeID: '' }),
+    ]);
   });
 });

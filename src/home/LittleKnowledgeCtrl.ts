@@ -49,13 +49,18 @@ export class LittleKnowledgeCtrl implements ScreenCtrl {
     this.acting = { ...Chats.getUser() };
     if (this.acting.id === undefined || this.acting.id === null || this.acting.id === '')
       this.acting.id = Chats.getUUID();
-    Object.assign(this.state, { replies: [], repliesStatus: 'idle', text: '', liking: [], backTaken: false });
-    this.state.busy = { gain: false, send: false };
     const article = toArticle(data, this.acting.id);
+    // Back on the same article (e.g. from "quickAsk") the unsent reply stays in the box.
+    const sameArticle = !!article && sameId(article.id, this.state.article?.id);
+    Object.assign(this.state, { replies: [], repliesStatus: 'idle', liking: [], backTaken: false });
+    if (!sameArticle) this.state.text = '';
+    this.state.busy = { gain: false, send: false };
     if (article && typeof article.sendMsg === 'string') this.state.text = article.sendMsg;
     if (article) delete article.sendMsg;
     this.state.article = article;
+    // Opened without an article (a bare address): show one rather than an empty page.
     if (article) this.show(article);
+    else void this.change();
   }
 
   leave(): void {

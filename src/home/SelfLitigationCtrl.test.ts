@@ -130,3 +130,14 @@ describe('SelfLitigationCtrl', () => {
     expect(services.platform.ui.overlays.every((o) => o.removed)).toBe(true);
   });
 });
+
+describe('SelfLitigationCtrl coming back', () => {
+  it('keeps what was typed when the screen is entered again', async () => {
+    const { ctrl, fill } = await screen();
+    fill(TEXT_30, '北京市朝阳区', '13900000000');
+    ctrl.findLawyer();
+    ctrl.leave();
+    ctrl.enter(null);
+    expect(ctrl.form).toMatchObject({ content: TEXT_30, area: '北京市朝阳区', tel: '13900000000' });
+  });
+});

@@ -29,13 +29,9 @@ export class SelfLitigationCtrl implements ScreenCtrl {
   enter(_data: RouteData): void {
     this.state.backTaken = false;
     this.state.busy = false;
-    Object.assign(this.form, {
-      content: '',
-      area: '',
-      tel: this.services.Chats.getUser().tel ?? '',
-      busy: false,
-    });
-    this.form.left = CONTENT_MAX;
+    // Coming back to the screen (e.g. from "找律师打官司。") keeps what was typed.
+    this.form.busy = false;
+    if (!this.form.tel) this.form.tel = this.services.Chats.getUser().tel ?? '';
     this.removeOverlays();
     const { ui } = this.services.platform;
     this.overlays = {
@@ -123,8 +119,12 @@ export class SelfLitigationCtrl implements ScreenCtrl {
     this.state.busy = false;
     this.form.busy = false;
     if (!this.overlays) return;
-    if (outcome.ok && isOk(outcome.data.code)) this.overlays.success.show();
-    else if (outcome.ok) this.toast(outcome.data.msg);
+    if (outcome.ok && isOk(outcome.data.code)) {
+      // Accepted: a later visit starts with an empty form.
+      this.setContent('');
+      this.setArea('');
+      this.overlays.success.show();
+    } else if (outcome.ok) this.toast(outcome.data.msg);
     else this.toast(Chats.getConnError(), 2000);
   }
 

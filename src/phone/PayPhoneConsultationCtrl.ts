@@ -26,7 +26,8 @@ function packagesOf(value: unknown): PhonePackage[] {
  * one; null when there is none.
  */
 export function initialPackage(record: Record<string, unknown>, files: PhonePackage[]): PhonePackage | null {
-  if (hasValue(record.files_time) && hasValue(record.files_price)) return { minute: Number(record.files_time), price: Number(record.files_price) };
+  if (hasValue(record.files_time) && hasValue(record.files_price))
+    return { minute: Number(record.files_time), price: Number(record.files_price) };
   return files[1] ?? files[0] ?? null;
 }
 
@@ -49,7 +50,11 @@ export class PayPhoneConsultationCtrl implements ScreenCtrl {
 
   readonly types = new TypeChoice();
   /** The package overlay's props. */
-  private readonly meal = reactive({ files: [] as PhonePackage[], minute: null as number | null, price: null as number | null });
+  private readonly meal = reactive({
+    files: [] as PhonePackage[],
+    minute: null as number | null,
+    price: null as number | null,
+  });
   private overlays: { setmeal?: Overlay; overdue?: Overlay } = {};
   private flow: PayOrderFlow | null = null;
   private returnsToPrevious = false;
@@ -99,23 +104,26 @@ export class PayPhoneConsultationCtrl implements ScreenCtrl {
     });
     const preselect = typeof d.convType === 'string' ? d.convType : '';
     platform.ui.showLoading();
-    PhoneConsultation.queryConsultation((state, result) => {
-      if (visit !== this.visit) return;
-      platform.ui.hideLoading();
-      if (!isOk(state.code) || !isRecord(result)) {
-        this.state.status = 'error';
-        Chats.alertParams(result, PHONE_TOAST_MS, 'center');
-        return;
-      }
-      this.state.status = 'done';
-      if (hasValue(result.telcid)) this.state.telcid = String(result.telcid);
-      this.state.phone = hasValue(result.review_phone) ? String(result.review_phone) : '';
-      this.types.setTree(typeTreeOf(result.conv_types));
-      if (preselect) this.types.preselect(preselect);
-      this.state.files = packagesOf(result.files);
-      this.meal.files = this.state.files;
-      this.setPackage(initialPackage(result, this.state.files));
-    }, { telcid: this.state.telcid });
+    PhoneConsultation.queryConsultation(
+      (state, result) => {
+        if (visit !== this.visit) return;
+        platform.ui.hideLoading();
+        if (!isOk(state.code) || !isRecord(result)) {
+          this.state.status = 'error';
+          Chats.alertParams(result, PHONE_TOAST_MS, 'center');
+          return;
+        }
+        this.state.status = 'done';
+        if (hasValue(result.telcid)) this.state.telcid = String(result.telcid);
+        this.state.phone = hasValue(result.review_phone) ? String(result.review_phone) : '';
+        this.types.setTree(typeTreeOf(result.conv_types));
+        if (preselect) this.types.preselect(preselect);
+        this.state.files = packagesOf(result.files);
+        this.meal.files = this.state.files;
+        this.setPackage(initialPackage(result, this.state.files));
+      },
+      { telcid: this.state.telcid },
+    );
   }
 
   leave(): void {
@@ -202,7 +210,10 @@ export class PayPhoneConsultationCtrl implements ScreenCtrl {
     this.overlays.setmeal = ui.createOverlay({
       template: 'selectsetmeal',
       props: this.meal,
-      actions: { choose: (index) => this.choosePackage(Number(index)), close: () => this.overlays.setmeal?.hide() },
+      actions: {
+        choose: (index) => this.choosePackage(Number(index)),
+        close: () => this.overlays.setmeal?.hide(),
+      },
       closeOnBackdrop: true,
       closeOnBack: true,
     });

@@ -41,7 +41,9 @@ export class PayPhoneConsultationRewardCtrl implements ScreenCtrl {
     });
     this.state.busy.pay = false;
     this.flow?.dispose();
-    this.flow = createPhonePayFlow(this.services, () => this.state.telcid, { onBusy: (busy) => (this.state.busy.pay = busy) });
+    this.flow = createPhonePayFlow(this.services, () => this.state.telcid, {
+      onBusy: (busy) => (this.state.busy.pay = busy),
+    });
   }
 
   leave(): void {

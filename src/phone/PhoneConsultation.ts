@@ -55,34 +55,53 @@ export class PhoneConsultation {
   // --- server operations --------------------------------------------------------------------
 
   queryConsultation(callback: ResultCallback, record: { telcid: Id }): void {
-    this.post(callback, PHONE_FLAGS.queryConsultation, ENDPOINTS.KEY_PHONECONV_PAYDATA, { telcid: record.telcid });
+    this.post(callback, PHONE_FLAGS.queryConsultation, ENDPOINTS.KEY_PHONECONV_PAYDATA, {
+      telcid: record.telcid,
+    });
   }
 
   queryConsultationState(callback: ResultCallback, record: { telcid: Id; uid: Id }): void {
-    this.post(callback, PHONE_FLAGS.queryConsultationState, ENDPOINTS.KEY_PHONECONV_STATE, { telcid: record.telcid, uid: record.uid });
+    this.post(callback, PHONE_FLAGS.queryConsultationState, ENDPOINTS.KEY_PHONECONV_STATE, {
+      telcid: record.telcid,
+      uid: record.uid,
+    });
   }
 
   queryConsultationDetail(callback: ResultCallback, record: { telcid: Id; uid: Id }): void {
-    this.post(callback, PHONE_FLAGS.queryConsultationDetail, ENDPOINTS.KEY_PHONECONV_DETAIL, { telcid: record.telcid, uid: record.uid });
+    this.post(callback, PHONE_FLAGS.queryConsultationDetail, ENDPOINTS.KEY_PHONECONV_DETAIL, {
+      telcid: record.telcid,
+      uid: record.uid,
+    });
   }
 
   /** The lawyer calls again within the remaining call time. */
   continueConsultation(callback: ResultCallback, record: { telcid: Id; uid: Id }): void {
-    this.post(callback, PHONE_FLAGS.continueConsultation, ENDPOINTS.KEY_PHONECONV_CONTINUE, { telcid: record.telcid, uid: record.uid });
+    this.post(callback, PHONE_FLAGS.continueConsultation, ENDPOINTS.KEY_PHONECONV_CONTINUE, {
+      telcid: record.telcid,
+      uid: record.uid,
+    });
   }
 
   /** Offers the consultation to other lawyers, with no second payment. */
   consultationToReward(callback: ResultCallback, record: { telcid: Id; uid: Id }): void {
-    this.post(callback, PHONE_FLAGS.consultationToReward, ENDPOINTS.KEY_PHONECONV_TOREWARD, { telcid: record.telcid, uid: record.uid });
+    this.post(callback, PHONE_FLAGS.consultationToReward, ENDPOINTS.KEY_PHONECONV_TOREWARD, {
+      telcid: record.telcid,
+      uid: record.uid,
+    });
   }
 
   consultationRewardInit(callback: ResultCallback, record: { uid: Id }): void {
-    this.post(callback, PHONE_FLAGS.consultationRewardInit, ENDPOINTS.KEY_PHONECONV_REWARD_INIT, { uid: record.uid });
+    this.post(callback, PHONE_FLAGS.consultationRewardInit, ENDPOINTS.KEY_PHONECONV_REWARD_INIT, {
+      uid: record.uid,
+    });
   }
 
   /** The preorder: only "wechat" picks the WeChat Pay endpoint; the flag carries `pay_way` unchanged. */
   CreateOrder(callback: ResultCallback, order: PayOrder | FieldRecord): void {
-    const path = order.pay_way === 'wechat' ? ENDPOINTS.KEY_ENTRUST_BID_PREORDER_WECHAT : ENDPOINTS.KEY_ENTRUST_BID_PREORDER_ALIPAY;
+    const path =
+      order.pay_way === 'wechat'
+        ? ENDPOINTS.KEY_ENTRUST_BID_PREORDER_WECHAT
+        : ENDPOINTS.KEY_ENTRUST_BID_PREORDER_ALIPAY;
     this.post(callback, `createOrder_${String(order.pay_way ?? '')}`, path, order);
   }
 
@@ -105,7 +124,12 @@ export class PhoneConsultation {
    * The order record of a phone payment for the signed-in user. `devicePlatform` is `utility`'s
    * `deviceplatform` ("" off the phone).
    */
-  createOrderRecord(type: PhoneOrderType, payWay: PayWay, devicePlatform: string, extra: FieldRecord): PayOrder {
+  createOrderRecord(
+    type: PhoneOrderType,
+    payWay: PayWay,
+    devicePlatform: string,
+    extra: FieldRecord,
+  ): PayOrder {
     const uid = this.Chats.getUser().id ?? '';
     return buildPayOrder(type, { uid, payWay, devicePlatform, history: this.Chats.getHistory() }, extra);
   }

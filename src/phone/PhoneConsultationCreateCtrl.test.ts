@@ -6,7 +6,14 @@ import { FEED_PERIOD_MS, FEED_ROW_PX } from './feedTicker';
 const PAGE = {
   review_phone: '13800000001',
   conv_types: [
-    { id: '01', name: '民事纠纷', sub: [{ id: '0100', name: '婚姻家庭' }, { id: '0101', name: '劳动纠纷' }] },
+    {
+      id: '01',
+      name: '民事纠纷',
+      sub: [
+        { id: '0100', name: '婚姻家庭' },
+        { id: '0101', name: '劳动纠纷' },
+      ],
+    },
     { id: '02', name: '刑事案件', sub: [{ id: '0200', name: '刑事辩护' }] },
   ],
   files: [
@@ -14,7 +21,12 @@ const PAGE = {
     { minute: 30, prices: [99, 139, 199] },
     { minute: 60, prices: [169, 229, 329] },
   ],
-  phone_conv_services: Array.from({ length: 10 }, (_, i) => ({ lawyer_name: `律师${i}`, user_name: '陈**', fee: 59, eval: '' })),
+  phone_conv_services: Array.from({ length: 10 }, (_, i) => ({
+    lawyer_name: `律师${i}`,
+    user_name: '陈**',
+    fee: 59,
+    eval: '',
+  })),
 };
 const TEN = '公司拖欠我工资三个月';
 
@@ -25,7 +37,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function created(data: Record<string, unknown> | null = null): Promise<PhoneRig & { ctrl: PhoneConsultationCreateCtrl }> {
+async function created(
+  data: Record<string, unknown> | null = null,
+): Promise<PhoneRig & { ctrl: PhoneConsultationCreateCtrl }> {
   const rig = await phoneRig();
   rig.answer('users/phoneconv/reward/create/page', 0, PAGE);
   ctrl = new PhoneConsultationCreateCtrl(rig.services);
@@ -40,7 +54,12 @@ describe('composing a reward phone consultation', () => {
   it('loads the page: number, tree, lengths and feed; nothing chosen; the question of the entry fills the description', async () => {
     const { ctrl, fieldsOf } = await created({ question: '工伤认定需要哪些材料' });
     expect(fieldsOf('users/phoneconv/reward/create/page')).toEqual([{ uid: '1000', app_type: 'app' }]);
-    expect(ctrl.state).toMatchObject({ phone: '13800000001', content: '工伤认定需要哪些材料', minute: null, price: null });
+    expect(ctrl.state).toMatchObject({
+      phone: '13800000001',
+      content: '工伤认定需要哪些材料',
+      minute: null,
+      price: null,
+    });
     expect(ctrl.types.state).toMatchObject({ groupIndex: 0, name: '请选择问题类型' });
     expect(ctrl.levels).toEqual([]);
   });
@@ -50,17 +69,20 @@ describe('composing a reward phone consultation', () => {
     ['a wrong number', { phone: '12800000001' }, '请填写正确的手机号'],
     ['no length', { length: false }, '请选择通话时长'],
     ['nine characters', { content: '公司拖欠我工资三月' }, '请简单描述您的问题，至少10个字'],
-  ])('"立即咨询" with %s toasts the first failed check and sends nothing', async (_name, change, toast) => {
-    const rig = await created();
-    const { ctrl } = rig;
-    if (change.type !== false) ctrl.types.choose(0, 1);
-    if (change.length !== false) ctrl.chooseLength(30);
-    ctrl.state.phone = change.phone ?? '13800000001';
-    ctrl.setContent(change.content ?? TEN);
-    ctrl.submit();
-    expect(rig.messages()).toEqual([toast]);
-    expect(sent(rig)).toEqual([]);
-  });
+  ] as Array<[string, { type?: boolean; phone?: string; length?: boolean; content?: string }, string]>)(
+    '"立即咨询" with %s toasts the first failed check and sends nothing',
+    async (_name, change, toast) => {
+      const rig = await created();
+      const { ctrl } = rig;
+      if (change.type !== false) ctrl.types.choose(0, 1);
+      if (change.length !== false) ctrl.chooseLength(30);
+      ctrl.state.phone = change.phone ?? '13800000001';
+      ctrl.setContent(change.content ?? TEN);
+      ctrl.submit();
+      expect(rig.messages()).toEqual([toast]);
+      expect(sent(rig)).toEqual([]);
+    },
+  );
 
   it.each([
     ['the tile alone sends its VIP price', [] as number[], 139],
@@ -91,7 +113,15 @@ describe('composing a reward phone consultation', () => {
     connection.serverEmit('responseRewardPhoneConv', { code: 0, msg: { telcid: 'T9' } });
     expect(rig.lastGo().slice(0, 2)).toEqual([
       'payPhoneConsultationReward',
-      { content: TEN, review_phone: '13800000001', conv_type: '0101', price: 59, minute: 10, telcid: 'T9', phoneType: '14' },
+      {
+        content: TEN,
+        review_phone: '13800000001',
+        conv_type: '0101',
+        price: 59,
+        minute: 10,
+        telcid: 'T9',
+        phoneType: '14',
+      },
     ]);
     expect(ctrl.state.busy.send).toBe(false);
   });
@@ -136,7 +166,11 @@ describe('composing a reward phone consultation', () => {
     services.platform.lifecycle.pressBack();
     ctrl.back();
     expect(services.platform.nav.callsOf('back')).toHaveLength(1);
-    expect([ctrl.types.state.name, ctrl.state.minute, ctrl.state.price]).toEqual(['请选择问题类型', null, null]);
+    expect([ctrl.types.state.name, ctrl.state.minute, ctrl.state.price]).toEqual([
+      '请选择问题类型',
+      null,
+      null,
+    ]);
   });
 
   it('moves the feed one row every 3 s only while shown, and leaves nothing behind', async () => {

@@ -97,28 +97,35 @@ export class PhoneConsultationCreateCtrl implements ScreenCtrl {
     this.state.backTaken = false;
     this.state.lengths = [];
     this.state.feed = [];
-    this.state.content = data && typeof data.question === 'string' ? data.question.slice(0, MAX_DESCRIPTION) : '';
+    this.state.content =
+      data && typeof data.question === 'string' ? data.question.slice(0, MAX_DESCRIPTION) : '';
     this.types.load(platform.ui);
     platform.ui.showLoading();
     SocketUtil.addCallBack({ key: CREATE_KEY, value: (status, value) => this.onChannel(status, value) });
     this.state.status = 'loading';
-    PhoneConsultation.consultationRewardInit((state, result) => {
-      if (visit !== this.visit) return;
-      platform.ui.hideLoading();
-      if (!isOk(state.code) || !isRecord(result)) {
-        this.state.status = 'error';
-        Chats.alertParams(result, PHONE_TOAST_MS, 'center');
-        return;
-      }
-      this.state.status = 'done';
-      this.state.phone = hasValue(result.review_phone) ? String(result.review_phone) : '';
-      this.types.setTree(typeTreeOf(result.conv_types));
-      this.state.lengths = lengthsOf(result.files);
-      this.state.feed = Array.isArray(result.phone_conv_services) ? (result.phone_conv_services.filter(isRecord) as FeedRow[]) : [];
-      this.state.minute = null;
-      this.state.price = null;
-    }, { uid: Chats.getUser().id ?? '' });
+    PhoneConsultation.consultationRewardInit(
+      (state, result) => {
+        if (visit !== this.visit) return;
+        platform.ui.hideLoading();
+        if (!isOk(state.code) || !isRecord(result)) {
+          this.state.status = 'error';
+          Chats.alertParams(result, PHONE_TOAST_MS, 'center');
+          return;
+        }
+        this.state.status = 'done';
+        this.state.phone = hasValue(result.review_phone) ? String(result.review_phone) : '';
+        this.types.setTree(typeTreeOf(result.conv_types));
+        this.state.lengths = lengthsOf(result.files);
+        this.state.feed = Array.isArray(result.phone_conv_services)
+          ? (result.phone_conv_services.filter(isRecord) as FeedRow[])
+          : [];
+        this.state.minute = null;
+        this.state.price = null;
+      },
+      { uid: Chats.getUser().id ?? '' },
+    );
     this.ticker.start();
+    this.unregisterBack?.();
     this.unregisterBack = platform.lifecycle.registerBackButton(SCREEN_BACK_PRIORITY, (event) => {
       event.preventDefault();
       this.back();
@@ -166,7 +173,11 @@ export class PhoneConsultationCreateCtrl implements ScreenCtrl {
       return;
     }
     this.request.send(() =>
-      SocketUtil.createPhoneInvitationReward({ uid: Chats.getUser().id, files_time: this.state.minute, files_price: this.state.price }),
+      SocketUtil.createPhoneInvitationReward({
+        uid: Chats.getUser().id,
+        files_time: this.state.minute,
+        files_price: this.state.price,
+      }),
     );
   }
 

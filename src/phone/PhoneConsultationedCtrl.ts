@@ -34,7 +34,11 @@ export interface PhoneDetail {
   files_price?: number | string;
   files_time?: number | string;
   user_phone?: string;
-  talk_log?: Array<{ byetype?: number | string; starttime?: number | string; talk_duration?: number | string }>;
+  talk_log?: Array<{
+    byetype?: number | string;
+    starttime?: number | string;
+    talk_duration?: number | string;
+  }>;
   state?: { eval?: number | string } | null;
   [field: string]: unknown;
 }
@@ -131,9 +135,12 @@ export class PhoneConsultationedCtrl implements ScreenCtrl {
     this.state.busy.reward = false;
     this.stopCountdown();
     platform.ui.showLoading();
-    PhoneConsultation.queryConsultationDetail((state, result) => {
-      if (visit === this.visit) this.onResult(state, result);
-    }, { telcid: this.state.telcid, uid: this.uid() });
+    PhoneConsultation.queryConsultationDetail(
+      (state, result) => {
+        if (visit === this.visit) this.onResult(state, result);
+      },
+      { telcid: this.state.telcid, uid: this.uid() },
+    );
     SocketUtil.addCallBack({ key: RECORD_KEY, value: (status, value) => this.onChannel(status, value) });
     this.overlays = createPhoneOverlays(platform.ui, this.services.settings, {
       others: () => this.consultOthers(),
@@ -197,10 +204,13 @@ export class PhoneConsultationedCtrl implements ScreenCtrl {
     this.state.busy.reward = true;
     const visit = this.visit;
     this.services.platform.ui.showLoading();
-    this.services.PhoneConsultation.consultationToReward((state, result) => {
-      this.state.busy.reward = false;
-      if (visit === this.visit) this.onResult(state, result);
-    }, { telcid: this.state.telcid, uid: this.uid() });
+    this.services.PhoneConsultation.consultationToReward(
+      (state, result) => {
+        this.state.busy.reward = false;
+        if (visit === this.visit) this.onResult(state, result);
+      },
+      { telcid: this.state.telcid, uid: this.uid() },
+    );
   }
 
   back(): void {
@@ -218,10 +228,13 @@ export class PhoneConsultationedCtrl implements ScreenCtrl {
     this.state.busy.call = true;
     const visit = this.visit;
     this.services.platform.ui.showLoading();
-    this.services.PhoneConsultation.continueConsultation((state, result) => {
-      this.state.busy.call = false;
-      if (visit === this.visit) this.onResult(state, result);
-    }, { telcid: this.state.telcid, uid: this.uid() });
+    this.services.PhoneConsultation.continueConsultation(
+      (state, result) => {
+        this.state.busy.call = false;
+        if (visit === this.visit) this.onResult(state, result);
+      },
+      { telcid: this.state.telcid, uid: this.uid() },
+    );
   }
 
   /** A direct booking names the lawyer by `lid`, as the profile books (`id` only when there is no `lid`). */
@@ -273,7 +286,12 @@ export class PhoneConsultationedCtrl implements ScreenCtrl {
       return;
     }
     if (!isRecord(value) || !hasValue(value.telcid)) return;
-    this.go('payPhoneConsultation', { telcid: value.telcid, lawyer: this.lawyer, content: '', phoneType: 13 });
+    this.go('payPhoneConsultation', {
+      telcid: value.telcid,
+      lawyer: this.lawyer,
+      content: '',
+      phoneType: 13,
+    });
   }
 
   private startCountdown(seconds: number): void {

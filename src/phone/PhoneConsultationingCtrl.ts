@@ -83,11 +83,23 @@ export class PhoneConsultationingCtrl implements ScreenCtrl {
       if (kind === 'direct') lines.push(`${name}已收到预约，`, '将在2小时内尽快给您回电。');
       else lines.push(name);
     }
-    const status = rts === 1 ? ['等待中...'] : rts === 2 ? ['通话中...'] : rts === 5 ? ['律师正在分析您的问题', '请稍候'] : rts > 10 ? [record.err_msg ?? ''] : [];
+    const status =
+      rts === 1
+        ? ['等待中...']
+        : rts === 2
+          ? ['通话中...']
+          : rts === 5
+            ? ['律师正在分析您的问题', '请稍候']
+            : rts > 10
+              ? [record.err_msg ?? '']
+              : [];
     return {
       lines: lines.filter((line) => line !== ''),
-      relay: hasValue(record.common_number) ? String(record.common_number) : this.services.settings.relayPhone,
-      relayHint: kind === 'direct' ? '律师将通过此号码来电，请放心接听。' : '律师将在10分钟内通过此号码回电。',
+      relay: hasValue(record.common_number)
+        ? String(record.common_number)
+        : this.services.settings.relayPhone,
+      relayHint:
+        kind === 'direct' ? '律师将通过此号码来电，请放心接听。' : '律师将在10分钟内通过此号码回电。',
       status,
       failed: rts > 10,
     };
@@ -110,6 +122,7 @@ export class PhoneConsultationingCtrl implements ScreenCtrl {
       others: () => this.consultOthers(),
       wait: () => this.keepWaiting(),
     });
+    for (const off of this.unbind) off();
     this.unbind = [
       platform.lifecycle.registerBackButton(SCREEN_BACK_PRIORITY, (event) => {
         event.preventDefault();
@@ -149,11 +162,14 @@ export class PhoneConsultationingCtrl implements ScreenCtrl {
     const visit = this.visit;
     const { PhoneConsultation, platform } = this.services;
     platform.ui.showLoading();
-    PhoneConsultation.consultationToReward((state, result) => {
-      this.busy.reward = false;
-      if (visit !== this.visit) return;
-      this.onResult(state, result);
-    }, { telcid: this.state.telcid, uid: this.uid() });
+    PhoneConsultation.consultationToReward(
+      (state, result) => {
+        this.busy.reward = false;
+        if (visit !== this.visit) return;
+        this.onResult(state, result);
+      },
+      { telcid: this.state.telcid, uid: this.uid() },
+    );
   }
 
   /** "继续等待": to the record, which then does not offer another lawyer again. */
@@ -175,9 +191,12 @@ export class PhoneConsultationingCtrl implements ScreenCtrl {
 
   private queryState(): void {
     const visit = this.visit;
-    this.services.PhoneConsultation.queryConsultationState((state, result) => {
-      if (visit === this.visit) this.onResult(state, result);
-    }, { telcid: this.state.telcid, uid: this.uid() });
+    this.services.PhoneConsultation.queryConsultationState(
+      (state, result) => {
+        if (visit === this.visit) this.onResult(state, result);
+      },
+      { telcid: this.state.telcid, uid: this.uid() },
+    );
   }
 
   private onChannel(status: ChannelStatus, value: unknown): void {
@@ -234,13 +253,18 @@ export class PhoneConsultationingCtrl implements ScreenCtrl {
       record.err_msg = String(event.value.msg ?? '');
       record.real_time_state = 11;
       const kind = phoneKindOf(record.convtype);
-      if (kind !== 'chat' && Number(record.called_count ?? 0) <= 0 && change !== 3) this.overlays.others?.show();
+      if (kind !== 'chat' && Number(record.called_count ?? 0) <= 0 && change !== 3)
+        this.overlays.others?.show();
     }
   }
 
   private openRecord(extra: Record<string, unknown>): void {
     if (this.handedOff) return;
     this.handedOff = true;
-    this.services.platform.nav.go('phoneConsultationed', JSON.stringify({ telcid: this.state.telcid, ...extra }), { replace: true });
+    this.services.platform.nav.go(
+      'phoneConsultationed',
+      JSON.stringify({ telcid: this.state.telcid, ...extra }),
+      { replace: true },
+    );
   }
 }

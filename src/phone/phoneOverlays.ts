@@ -10,7 +10,11 @@ export interface PhoneOverlays {
  * The live and record screens' overlays: the offer of another lawyer (closed only by its buttons)
  * and the customer-service contacts.
  */
-export function createPhoneOverlays(ui: UiPlatform, settings: Settings, on: { others(): void; wait(): void }): PhoneOverlays {
+export function createPhoneOverlays(
+  ui: UiPlatform,
+  settings: Settings,
+  on: { others(): void; wait(): void },
+): PhoneOverlays {
   const customerser = ui.createOverlay({
     template: 'customerser',
     props: { wechat: settings.customerServiceWechat, email: settings.customerServiceEmail },

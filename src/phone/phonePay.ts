@@ -8,7 +8,7 @@ import type { PhoneOrderType } from './PhoneConsultation';
 export interface PhonePayOptions {
   /** Reflects the flow's busy flag (the pay button is disabled meanwhile). */
   onBusy(busy: boolean): void;
-  /** A refused preorder with code 2 (the pay screen shows the expiry overlay when it is marked). */
+  /** Takes every code 2 (the pay screen: the expiry overlay for a marked preorder); without it code 2 is a toast. */
   onCode2?(result: unknown): void;
 }
 
@@ -16,15 +16,20 @@ export interface PhonePayOptions {
  * The pay-order flow of a phone pay screen: paid (confirmed by the server) opens the live screen;
  * code 2 is the screen's, -3 leaves "支付结果" to the user, any other refusal is a toast.
  */
-export function createPhonePayFlow(services: Services, telcid: () => Id, options: PhonePayOptions): PayOrderFlow {
+export function createPhonePayFlow(
+  services: Services,
+  telcid: () => Id,
+  options: PhonePayOptions,
+): PayOrderFlow {
   const { PhoneConsultation, Chats, platform } = services;
   return PhoneConsultation.createPayOrderFlow({
     onBusy: options.onBusy,
     onPaid: () => platform.nav.go('phoneConsultationing', JSON.stringify({ telcid: telcid() })),
     onRefused: (state, result) => {
       if (isOk(state.code) || sameId(state.code, -3)) return;
-      if (sameId(state.code, 2)) {
-        if (state.flag.startsWith('createOrder_')) options.onCode2?.(result);
+      // The pay screen keeps code 2 to itself; the reward pay screen shows it like any refusal.
+      if (sameId(state.code, 2) && options.onCode2) {
+        if (state.flag.startsWith('createOrder_')) options.onCode2(result);
         return;
       }
       Chats.alertParams(result, PHONE_TOAST_MS, 'center');
@@ -38,7 +43,18 @@ export function invitationExpired(result: unknown): boolean {
 }
 
 /** Starts a phone payment with the order record of `type` for the signed-in user. */
-export function startPhonePay(services: Services, flow: PayOrderFlow, type: PhoneOrderType, payWay: PayWay, extra: FieldRecord): void {
-  const order = services.PhoneConsultation.createOrderRecord(type, payWay, services.utility.deviceplatform, extra);
+export function startPhonePay(
+  services: Services,
+  flow: PayOrderFlow,
+  type: PhoneOrderType,
+  payWay: PayWay,
+  extra: FieldRecord,
+): void {
+  const order = services.PhoneConsultation.createOrderRecord(
+    type,
+    payWay,
+    services.utility.deviceplatform,
+    extra,
+  );
   flow.start(order);
 }

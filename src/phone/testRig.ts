@@ -42,7 +42,11 @@ export async function phoneRig(options: { channel?: boolean } = {}): Promise<Pho
     lastGo() {
       const calls = nav.callsOf('go');
       const [name, data, opts] = calls[calls.length - 1] ?? [];
-      return [name as string, typeof data === 'string' ? (JSON.parse(data) as Record<string, unknown>) : null, opts];
+      return [
+        name as string,
+        typeof data === 'string' ? (JSON.parse(data) as Record<string, unknown>) : null,
+        opts,
+      ];
     },
     messages: () => ui.messages,
     flush,

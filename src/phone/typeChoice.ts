@@ -18,7 +18,9 @@ export function typeTreeOf(value: unknown): TypeGroup[] {
   return value.filter(isRecord).map((group) => ({
     id: group.id as string | number,
     name: String(group.name ?? ''),
-    sub: (Array.isArray(group.sub) ? group.sub : []).filter(isRecord).map((t) => ({ id: t.id as string | number, name: String(t.name ?? '') })),
+    sub: (Array.isArray(group.sub) ? group.sub : [])
+      .filter(isRecord)
+      .map((t) => ({ id: t.id as string | number, name: String(t.name ?? '') })),
   }));
 }
 

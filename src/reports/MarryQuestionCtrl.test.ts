@@ -26,7 +26,10 @@ afterEach(() => {
 });
 
 /** The questionnaire entered by a signed-in user, its first question on screen; `next` answers the answers. */
-async function screen(way: number, next: FakeReply | (() => FakeReply | Promise<FakeReply>) = { data: { code: 0, msg: question(way, 102) } }) {
+async function screen(
+  way: number,
+  next: FakeReply | (() => FakeReply | Promise<FakeReply>) = { data: { code: 0, msg: question(way, 102) } },
+) {
   const services = createTestServices({ native: true });
   services.platform.lifecycle.ready();
   services.Chats.setUser({ id: 7, tel: '13800000001', name: '王小明', head: 'me.png' });
@@ -41,7 +44,8 @@ async function screen(way: number, next: FakeReply | (() => FakeReply | Promise<
   return { services, ctrl, http, sent: () => http.requestsTo('marriage/next') };
 }
 
-const choice = (c: MarryQuestionCtrl, label: string) => c.state.question!.chooses.find((x) => x.button_text === label)!;
+const choice = (c: MarryQuestionCtrl, label: string) =>
+  c.state.question!.chooses.find((x) => x.button_text === label)!;
 const bubbles = (c: MarryQuestionCtrl) => c.state.bubbles.map((b) => `${b.send_type}:${b.content}`);
 
 function deferred() {
@@ -62,7 +66,12 @@ describe('answering', () => {
     c.choose(choice(c, '乙'));
     await c.send();
     expect(sent()).toHaveLength(1);
-    expect(sent()[0].fields).toMatchObject({ convId: '80001', chooses: '1', questionId: '101', app_type: 'app' });
+    expect(sent()[0].fields).toMatchObject({
+      convId: '80001',
+      chooses: '1',
+      questionId: '101',
+      app_type: 'app',
+    });
     reply.release({ data: { code: 0, msg: question(1, 102) } });
     await vi.waitFor(() => expect(c.state.pending).toBe(false));
     expect(bubbles(c)).toEqual(['rb:问题101', 'user:选甲', 'rb:问题102']);
@@ -89,20 +98,23 @@ describe('answering', () => {
   it.each([
     ['a refusal', { data: { code: 1, msg: '请回答当前问题' } }, []],
     ['a transport failure', { status: 500 }, ['网络开小差了，稍后试试吧！']],
-  ])('after %s the question stays without a bubble, and a tap sends again', async (_label, failure, shown) => {
-    let reply: FakeReply = failure;
-    const { services, ctrl: c, sent } = await screen(1, () => reply);
-    c.choose(choice(c, '甲'));
-    await vi.waitFor(() => expect(c.state.pending).toBe(false));
-    expect(bubbles(c)).toEqual(['rb:问题101']);
-    expect(c.state.question?.questionId).toBe(101);
-    expect(toasts(services)).toEqual(shown);
-    reply = { data: { code: 0, msg: question(1, 102) } };
-    c.choose(choice(c, '甲'));
-    await vi.waitFor(() => expect(c.state.question?.questionId).toBe(102));
-    expect(sent()).toHaveLength(2);
-    expect(bubbles(c)).toEqual(['rb:问题101', 'user:选甲', 'rb:问题102']);
-  });
+  ])(
+    'after %s the question stays without a bubble, and a tap sends again',
+    async (_label, failure, shown) => {
+      let reply: FakeReply = failure;
+      const { services, ctrl: c, sent } = await screen(1, () => reply);
+      c.choose(choice(c, '甲'));
+      await vi.waitFor(() => expect(c.state.pending).toBe(false));
+      expect(bubbles(c)).toEqual(['rb:问题101']);
+      expect(c.state.question?.questionId).toBe(101);
+      expect(toasts(services)).toEqual(shown);
+      reply = { data: { code: 0, msg: question(1, 102) } };
+      c.choose(choice(c, '甲'));
+      await vi.waitFor(() => expect(c.state.question?.questionId).toBe(102));
+      expect(sent()).toHaveLength(2);
+      expect(bubbles(c)).toEqual(['rb:问题101', 'user:选甲', 'rb:问题102']);
+    },
+  );
 
   it('the last answer removes the bar, shows the teaser without any "<br>", registers the conversation and opens the report', async () => {
     const { services, ctrl: c } = await screen(1, { data: { code: 2, msg: finish } });
@@ -110,7 +122,12 @@ describe('answering', () => {
     c.choose(choice(c, '甲'));
     await vi.waitFor(() => expect(c.state.chooseWay).toBe(4));
     const teaser = c.state.bubbles.at(-1)!;
-    expect(teaser).toMatchObject({ send_type: 'lawyer', name: '澄律律师团', reportId: 80001, content: '第一段第二段第三段完' });
+    expect(teaser).toMatchObject({
+      send_type: 'lawyer',
+      name: '澄律律师团',
+      reportId: 80001,
+      content: '第一段第二段第三段完',
+    });
     expect(added).toHaveBeenCalledWith(expect.objectContaining({ cid: 80001, new: true }));
     expect(services.platform.nav.currentName()).toBe('smartreporting');
     expect(JSON.parse(services.platform.nav.currentData()!)).toEqual({ convId: 80001 });

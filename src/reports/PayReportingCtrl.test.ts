@@ -2,7 +2,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices } from '../../test/services';
 import { OTHER_USERS_REPORT, PayReportingCtrl, type SimilarCase } from './PayReportingCtrl';
 
-const lawyer = { lid: 2009, name: '周文博', head: 'z.svg', level: 4, price: 78, advantage: ['婚姻家庭'], area: '江苏省南京市', menu: { pay: 100, tip: 524 } };
+const lawyer = {
+  lid: 2009,
+  name: '周文博',
+  head: 'z.svg',
+  level: 4,
+  price: 78,
+  advantage: ['婚姻家庭'],
+  area: '江苏省南京市',
+  menu: { pay: 100, tip: 524 },
+};
 const entry = (extra: Record<string, unknown> = {}) => ({
   cid: 50001,
   conclusion: 9001,
@@ -42,7 +51,10 @@ async function screen(data: Record<string, unknown>, msg: Record<string, unknown
   const { http, ui, nav } = services.platform;
   http.respond('users/conclusion/query', { data: { code: 0, msg } });
   http.respond('question/continueNewConv', {
-    data: { code: 0, msg: { experts: [{ id: 2013 }], msg: '我的问题', recommend_id: 9001, id: 50001, public: 0 } },
+    data: {
+      code: 0,
+      msg: { experts: [{ id: 2013 }], msg: '我的问题', recommend_id: 9001, id: 50001, public: 0 },
+    },
   });
   const acts = vi.spyOn(services.Entrust, 'uploadUserAct').mockImplementation(() => undefined);
   ctrl = new PayReportingCtrl(services);
@@ -53,28 +65,56 @@ async function screen(data: Record<string, unknown>, msg: Record<string, unknown
   return { services, ctrl, http, ui, nav, acts, shown };
 }
 
-const routeData = (nav: { currentData(): string | null }) => JSON.parse(nav.currentData() ?? 'null') as unknown;
+const routeData = (nav: { currentData(): string | null }) =>
+  JSON.parse(nav.currentData() ?? 'null') as unknown;
 
 describe('purchase states', () => {
   it.each([
     ['not bought', entry(), report(), 'notBought', true, ['payreportingbox'], 'selectExportMarry'],
     ['free', entry(), report({ price: 0 }), 'bought', false, ['talkPopupnobtn'], 'selectExportMarry'],
     ['bought', entry(), report({ paid: true }), 'bought', false, ['talkPopupnobtn'], 'selectExportMarry'],
-    ['opened from a public entry', entry({ fromRequestionInfo: true }), report({ mine: true }), 'other', false, [], 'findExport'],
-    ["another user's by the reply", entry(), report({ mine: false, action: [] }), 'other', false, [], 'findExport'],
-  ])('%s: state, footer, a tapped similar case and "更多专业律师"', async (_label, data, msg, purchase, footer, overlays, more) => {
-    const { ctrl: c, ui, nav, shown, acts } = await screen(data, msg);
-    expect(c.purchase).toBe(purchase);
-    expect(c.showsFooter).toBe(footer);
-    c.openSimilar(similar);
-    expect(acts).toHaveBeenCalledWith('USER_CLICK_LAW_CONSLUSION_SIMILER_QUESTION');
-    expect(shown()).toEqual(overlays);
-    expect(ui.toasts.map((t) => t.message)).toEqual(purchase === 'other' ? [OTHER_USERS_REPORT] : []);
-    c.moreLawyers();
-    await vi.waitFor(() => expect(nav.currentName()).toBe(more));
-    if (more === 'findExport') expect(routeData(nav)).toEqual({});
-    else expect(routeData(nav)).toEqual({ experts: [{ id: 2013 }], msg: '我的问题', recommend: { id: 9001 }, id: 50001, public: 0, oldcid: 50001 });
-  });
+    [
+      'opened from a public entry',
+      entry({ fromRequestionInfo: true }),
+      report({ mine: true }),
+      'other',
+      false,
+      [],
+      'findExport',
+    ],
+    [
+      "another user's by the reply",
+      entry(),
+      report({ mine: false, action: [] }),
+      'other',
+      false,
+      [],
+      'findExport',
+    ],
+  ])(
+    '%s: state, footer, a tapped similar case and "更多专业律师"',
+    async (_label, data, msg, purchase, footer, overlays, more) => {
+      const { ctrl: c, ui, nav, shown, acts } = await screen(data, msg);
+      expect(c.purchase).toBe(purchase);
+      expect(c.showsFooter).toBe(footer);
+      c.openSimilar(similar);
+      expect(acts).toHaveBeenCalledWith('USER_CLICK_LAW_CONSLUSION_SIMILER_QUESTION');
+      expect(shown()).toEqual(overlays);
+      expect(ui.toasts.map((t) => t.message)).toEqual(purchase === 'other' ? [OTHER_USERS_REPORT] : []);
+      c.moreLawyers();
+      await vi.waitFor(() => expect(nav.currentName()).toBe(more));
+      if (more === 'findExport') expect(routeData(nav)).toEqual({});
+      else
+        expect(routeData(nav)).toEqual({
+          experts: [{ id: 2013 }],
+          msg: '我的问题',
+          recommend: { id: 9001 },
+          id: 50001,
+          public: 0,
+          oldcid: 50001,
+        });
+    },
+  );
 
   it.each([
     [report({ is_two_time: true }), 'selectExportMarry'],
@@ -98,7 +138,18 @@ describe('purchase states', () => {
       cid: 50001,
       msg: '我的问题',
       public: true,
-      experts: [{ id: 2009, name: '周文博', head: 'z.svg', level: 4, price: 78, advantage: ['婚姻家庭'], area: '江苏省南京市', menu: 100 }],
+      experts: [
+        {
+          id: 2009,
+          name: '周文博',
+          head: 'z.svg',
+          level: 4,
+          price: 78,
+          advantage: ['婚姻家庭'],
+          area: '江苏省南京市',
+          menu: 100,
+        },
+      ],
       report: { conID: 9001, price: 10, menu: 700 },
     });
 
@@ -110,11 +161,22 @@ describe('purchase states', () => {
   });
 
   it.each([
-    ['代写文书', '0000', { parent: { id: '00', name: '文书', sub: [{ id: '0000', name: '代写文书' }], hasSelected: true }, child: { id: '0000', name: '代写文书' }, content: '代写文书' }],
+    [
+      '代写文书',
+      '0000',
+      {
+        parent: { id: '00', name: '文书', sub: [{ id: '0000', name: '代写文书' }], hasSelected: true },
+        child: { id: '0000', name: '代写文书' },
+        content: '代写文书',
+      },
+    ],
     ['诉讼代理 (not in the list)', '0107', {}],
   ])('the shortcut %s opens publish_entrust with its demand type', async (_label, demand, expected) => {
     const { ctrl: c, nav, services } = await screen(entry(), report());
-    vi.spyOn(services.Entrust, 'getLocalNeedList').mockReturnValue([{ id: '00', name: '文书', sub: [{ id: '0000', name: '代写文书' }] }]);
+    const groups = [{ id: '00', name: '文书', sub: [{ id: '0000', name: '代写文书' }] }];
+    vi.spyOn(services.Entrust, 'getLocalNeedList').mockReturnValue(
+      groups as unknown as ReturnType<typeof services.Entrust.getLocalNeedList>,
+    );
     c.openShortcut(demand);
     expect(nav.currentName()).toBe('publish_entrust');
     expect(routeData(nav)).toEqual(expected);

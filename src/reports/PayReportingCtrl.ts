@@ -7,7 +7,8 @@ import { ReportScreen, isReadOnly } from './ReportScreen';
 import { conclusionEntry, expertOf, giftRoute, type ConclusionItem } from './conclusion';
 import { isRecord, recordsOf, textOf, type DataRecord } from './reportText';
 
-export const OTHER_USERS_REPORT = '该法律报告已被其他用户购买！请前往首页智能咨询，我们将根据您的实际情况订制您的专属法律报告！';
+export const OTHER_USERS_REPORT =
+  '该法律报告已被其他用户购买！请前往首页智能咨询，我们将根据您的实际情况订制您的专属法律报告！';
 
 export type PurchaseState = 'bought' | 'notBought' | 'other';
 export type ReportSection = 'analysis' | 'action' | 'similar' | 'common' | 'provision' | 'experts';
@@ -72,7 +73,10 @@ function toReport(msg: DataRecord): PaidReport {
     question: textOf(msg.question),
     analysis: recordsOf<ConclusionItem>(msg.analysis),
     action: recordsOf<ConclusionItem>(msg.action),
-    similerCase: recordsOf<SimilarCase>(msg.similerCase).map((item) => ({ ...item, message: recordsOf(item.message) as SimilarCase['message'] })),
+    similerCase: recordsOf<SimilarCase>(msg.similerCase).map((item) => ({
+      ...item,
+      message: recordsOf(item.message) as SimilarCase['message'],
+    })),
     commonCase: recordsOf<CommonQuestion>(msg.commonCase),
     provision: recordsOf<ConclusionItem>(msg.provision),
     experts: recordsOf<ReportExpert>(msg.experts),
@@ -183,7 +187,10 @@ export class PayReportingCtrl extends ReportScreen {
     this.state.status = 'loading';
     if (!this.state.readOnly) this.services.Entrust.uploadUserAct('SEE_LAW_CONCLUSION');
     ui.showLoading();
-    const outcome = await this.post(KEY_QUESTIONTREE_QUERY, { cid: textOf(entry.cid), conclusion: textOf(entry.conclusion) });
+    const outcome = await this.post(KEY_QUESTIONTREE_QUERY, {
+      cid: textOf(entry.cid),
+      conclusion: textOf(entry.conclusion),
+    });
     ui.hideLoading();
     if (visit !== this.visit) return;
     if (outcome.ok && isOk(outcome.data.code) && isRecord(outcome.data.msg)) {
@@ -297,7 +304,11 @@ export class PayReportingCtrl extends ReportScreen {
   askFurther(): void {
     this.services.Entrust.uploadUserAct('USER_CLICK_CONTINUE_CONV');
     if (this.boughtNow && this.purchase !== 'other') {
-      this.go('questiontree', { isNew: false, cid: this.state.entry.cid, rewarded: this.state.report?.rewarded });
+      this.go('questiontree', {
+        isNew: false,
+        cid: this.state.entry.cid,
+        rewarded: this.state.report?.rewarded,
+      });
     } else {
       void this.continueConv(false);
     }

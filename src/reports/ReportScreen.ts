@@ -65,5 +65,10 @@ export abstract class ReportScreen implements ScreenCtrl {
 
 /** `nextAble` makes a screen read-only by being there at all: "false" (as the detail screen sends it) too. */
 export function isReadOnly(data: RouteData): boolean {
-  return !!data && Object.prototype.hasOwnProperty.call(data, 'nextAble') && data.nextAble !== undefined && data.nextAble !== null;
+  return (
+    !!data &&
+    Object.prototype.hasOwnProperty.call(data, 'nextAble') &&
+    data.nextAble !== undefined &&
+    data.nextAble !== null
+  );
 }

@@ -4,7 +4,16 @@ import type { FakeReply } from '../platform/http/fake';
 import { SeeSmartReportingCtrl } from './SeeSmartReportingCtrl';
 
 const ME = 7;
-const lawyer = { lid: 2013, name: '马国栋', head: 'old.svg', level: 3, price: 38, advantage: ['婚姻家庭'], area: '北京市西城区', menu: { pay: 100, tip: 536 } };
+const lawyer = {
+  lid: 2013,
+  name: '马国栋',
+  head: 'old.svg',
+  level: 3,
+  price: 38,
+  advantage: ['婚姻家庭'],
+  area: '北京市西城区',
+  menu: { pay: 100, tip: 536 },
+};
 const entry = (conv: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({
   cid: 50004,
   conclusion: 9004,
@@ -45,22 +54,29 @@ describe('gift reminder', () => {
     ['own consultation', { convtype: 1, user: { uid: ME } }, false, true],
     ['free consultation seen first', { convtype: 0, user: { uid: 99 } }, true, true],
     ["another user's paid consultation", { convtype: 1, user: { uid: 99 } }, true, false],
-  ])('%s: reminder %s; "残忍拒绝" leaves the full text open: %s', async (_label, conv, reminds, openAfter) => {
-    const { ctrl: c, remind, shown } = await screen(entry(conv));
-    expect(remind()?.shown ?? false).toBe(reminds);
-    expect(shown).toHaveBeenCalledWith('50004');
-    if (reminds) remind()!.action('refuse');
-    expect(c.state.fullOpen).toBe(openAfter);
-    expect(c.showsMore).toBe(!openAfter);
-    if (!openAfter) {
-      // "查看全文>" runs the reminder again.
-      c.remind();
-      expect(remind()!.shown).toBe(true);
-    }
-  });
+  ])(
+    '%s: reminder %s; "残忍拒绝" leaves the full text open: %s',
+    async (_label, conv, reminds, openAfter) => {
+      const { ctrl: c, remind, shown } = await screen(entry(conv));
+      expect(remind()?.shown ?? false).toBe(reminds);
+      expect(shown).toHaveBeenCalledWith('50004');
+      if (reminds) remind()!.action('refuse');
+      expect(c.state.fullOpen).toBe(openAfter);
+      expect(c.showsMore).toBe(!openAfter);
+      if (!openAfter) {
+        // "查看全文>" runs the reminder again.
+        c.remind();
+        expect(remind()!.shown).toBe(true);
+      }
+    },
+  );
 
   it('read-only: no reminder, no footer actions, no user-action report', async () => {
-    const { ctrl: c, services, acts } = await screen(entry({ convtype: 1, user: { uid: 99 } }, { nextAble: 'false' }));
+    const {
+      ctrl: c,
+      services,
+      acts,
+    } = await screen(entry({ convtype: 1, user: { uid: 99 } }, { nextAble: 'false' }));
     expect(services.platform.ui.overlay('sendgift_remind')).toBeUndefined();
     expect(c.state.readOnly).toBe(true);
     expect(c.state.fullOpen).toBe(true);
@@ -68,7 +84,9 @@ describe('gift reminder', () => {
   });
 
   it('takes the lawyer of the reply and hides the advice tab of a public entry', async () => {
-    const { ctrl: c, acts } = await screen(entry({ convtype: 1, user: { uid: ME } }, { fromRequestionInfo: true }));
+    const { ctrl: c, acts } = await screen(
+      entry({ convtype: 1, user: { uid: ME } }, { fromRequestionInfo: true }),
+    );
     expect(acts).toHaveBeenCalledWith('SEE_LAW_CONCLUSION');
     expect(c.title).toBe('马国栋的法律意见');
     expect(c.state.entry.conv.lawyer).toMatchObject({ head: 'new.svg', name: '马国栋' });
@@ -76,7 +94,9 @@ describe('gift reminder', () => {
   });
 
   it('a refused query shows its message instead of a blank page', async () => {
-    const { ctrl: c } = await screen(entry({ convtype: 1, user: { uid: ME } }), { data: { code: 1, msg: '该法律意见不存在' } });
+    const { ctrl: c } = await screen(entry({ convtype: 1, user: { uid: ME } }), {
+      data: { code: 1, msg: '该法律意见不存在' },
+    });
     expect(c.state.failure).toBe('该法律意见不存在');
     expect(c.state.opinion).toBeNull();
   });
@@ -93,7 +113,9 @@ describe('gift reminder', () => {
       services.platform.ui.overlay('offwork')!.action('continue');
     }
     expect(services.platform.nav.currentName()).toBe('quickAsk');
-    expect(JSON.parse(services.platform.nav.currentData()!)).toEqual({ assign: { ...lawyer, head: 'new.svg', menu: 100 } });
+    expect(JSON.parse(services.platform.nav.currentData()!)).toEqual({
+      assign: { ...lawyer, head: 'new.svg', menu: 100 },
+    });
     expect(services.Chats.getSourceQuestion()).toBe('1');
   });
 

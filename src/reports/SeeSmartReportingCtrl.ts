@@ -85,11 +85,16 @@ export class SeeSmartReportingCtrl extends ReportScreen {
   private async load(visit: number, entry: ConclusionEntry): Promise<void> {
     this.state.status = 'loading';
     if (!this.state.readOnly) this.services.Entrust.uploadUserAct('SEE_LAW_CONCLUSION');
-    const outcome = await this.post(KEY_QUESTIONTREE_QUERY, { cid: textOf(entry.cid), conclusion: textOf(entry.conclusion) });
+    const outcome = await this.post(KEY_QUESTIONTREE_QUERY, {
+      cid: textOf(entry.cid),
+      conclusion: textOf(entry.conclusion),
+    });
     if (visit !== this.visit) return;
     if (outcome.ok && isOk(outcome.data.code) && isRecord(outcome.data.msg)) {
       const msg = outcome.data.msg;
-      const lawyer = isRecord(msg.lawyer) ? { name: textOf(msg.lawyer.name), head: textOf(msg.lawyer.head) } : null;
+      const lawyer = isRecord(msg.lawyer)
+        ? { name: textOf(msg.lawyer.name), head: textOf(msg.lawyer.head) }
+        : null;
       this.state.opinion = {
         lawyer,
         typeList: Array.isArray(msg.typeList) ? msg.typeList.map(textOf) : [],
@@ -172,6 +177,8 @@ export class SeeSmartReportingCtrl extends ReportScreen {
     this.overlays.offwork?.hide();
     const lawyer = this.state.entry.conv.lawyer ?? {};
     this.services.Chats.setSourceQuestion('1');
-    this.go('quickAsk', { assign: { ...lawyer, menu: isRecord(lawyer.menu) ? lawyer.menu.pay : lawyer.menu } });
+    this.go('quickAsk', {
+      assign: { ...lawyer, menu: isRecord(lawyer.menu) ? lawyer.menu.pay : lawyer.menu },
+    });
   }
 }

@@ -6,7 +6,15 @@ import { SmartReportingCtrl } from './SmartReportingCtrl';
 const report = (overrides: Record<string, unknown> = {}) => ({
   cid: 80001,
   reportInfo: { pro_analysis: '分析一<br>分析二<BR />', suggest_progaram: '建议一', related_laws: '' },
-  TM_lawyer: { id: 2001, name: '张明远', head: 'h.svg', tipId: 500, level: 1, price: 38, advantage: ['婚姻家庭'] },
+  TM_lawyer: {
+    id: 2001,
+    name: '张明远',
+    head: 'h.svg',
+    tipId: 500,
+    level: 1,
+    price: 38,
+    advantage: ['婚姻家庭'],
+  },
   TI_lawyer: { id: 2009 },
   marriage_eval: { evalList: [] },
   current_bind_source: 'marriage',
@@ -52,7 +60,18 @@ describe('SmartReportingCtrl', () => {
     ['[3,5] restored', [3, 5], [], 3, [3, 5], []],
     ['"满意"', [], [['rate', 2]], 2, [2], ['[2]']],
     ['"不满意" alone', [1], [['rate', 3]], 3, [], []],
-    ['a reason twice', [], [['rate', 3], ['reason', 4], ['reason', 4]], 3, [], ['[4]', '[]']],
+    [
+      'a reason twice',
+      [],
+      [
+        ['rate', 3],
+        ['reason', 4],
+        ['reason', 4],
+      ],
+      3,
+      [],
+      ['[4]', '[]'],
+    ],
     ['"很满意" after reasons', [3, 6], [['rate', 1]], 1, [1], ['[1]']],
   ] as const)('rating: %s', async (_label, stored, taps, rating, list, posted) => {
     const { ctrl: c, evals } = await screen(undefined, report({ marriage_eval: { evalList: stored } }));
@@ -91,10 +110,24 @@ describe('SmartReportingCtrl', () => {
         msg: '',
         public: true,
         source: 'marriage',
-        experts: [{ id: 2001, name: '张明远', head: 'h.svg', level: 1, price: 38, advantage: ['婚姻家庭'], area: '', menu: 500 }],
+        experts: [
+          {
+            id: 2001,
+            name: '张明远',
+            head: 'h.svg',
+            level: 1,
+            price: 38,
+            advantage: ['婚姻家庭'],
+            area: '',
+            menu: 500,
+          },
+        ],
       },
     ]);
     c.continueAsk();
-    expect(lastGo()).toEqual(['writecase', { state: 'selectExportMarry', questionId: 60001, typeId: 11, lawyerId: 2009 }]);
+    expect(lastGo()).toEqual([
+      'writecase',
+      { state: 'selectExportMarry', questionId: 60001, typeId: 11, lawyerId: 2009 },
+    ]);
   });
 });

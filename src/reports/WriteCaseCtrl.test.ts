@@ -30,21 +30,46 @@ describe('WriteCaseCtrl', () => {
   it.each([
     ['selectExportMarry', true, 0, 'selectExportMarry', [{ id: 2013 }]],
     ['payment', false, 1, 'payment', [lawyer]],
-  ])('"%s" (public ticked: %s) posts the supplement, then the type, then goes on', async (state, ticked, sentPublic, route, experts) => {
-    const { ctrl: c, http, nav, services } = screen(state, () => ({ data: { code: 0, msg: '', experts: [{ id: 2013 }] } }));
-    c.state.content = '补充';
-    if (!ticked) c.togglePublic();
-    await c.next();
-    expect(http.requestsTo('marriage/supplement')[0].fields).toMatchObject({ questionId: '60001', content: '补充', public: String(sentPublic), lawyerId: '2009' });
-    expect(http.requestsTo('question/type')[0].fields).toMatchObject({ id: '60001', type: '11', public: String(sentPublic) });
-    expect(nav.currentName()).toBe(route);
-    expect(JSON.parse(nav.currentData()!)).toEqual({ experts, msg: '问题全文', recommend: '', id: 60001, public: sentPublic, source: 'marriage' });
-    if (route === 'payment') expect(services.Chats.getSourceQuestion()).toBe('1');
-  });
+  ])(
+    '"%s" (public ticked: %s) posts the supplement, then the type, then goes on',
+    async (state, ticked, sentPublic, route, experts) => {
+      const {
+        ctrl: c,
+        http,
+        nav,
+        services,
+      } = screen(state, () => ({ data: { code: 0, msg: '', experts: [{ id: 2013 }] } }));
+      c.state.content = '补充';
+      if (!ticked) c.togglePublic();
+      await c.next();
+      expect(http.requestsTo('marriage/supplement')[0].fields).toMatchObject({
+        questionId: '60001',
+        content: '补充',
+        public: String(sentPublic),
+        lawyerId: '2009',
+      });
+      expect(http.requestsTo('question/type')[0].fields).toMatchObject({
+        id: '60001',
+        type: '11',
+        public: String(sentPublic),
+      });
+      expect(nav.currentName()).toBe(route);
+      expect(JSON.parse(nav.currentData()!)).toEqual({
+        experts,
+        msg: '问题全文',
+        recommend: '',
+        id: 60001,
+        public: sentPublic,
+        source: 'marriage',
+      });
+      if (route === 'payment') expect(services.Chats.getSourceQuestion()).toBe('1');
+    },
+  );
 
   it('a refused type shows its message and keeps the text; taps while busy send nothing; "下一步" tries again', async () => {
     let release: (reply: FakeReply) => void = () => undefined;
-    let answer: () => FakeReply | Promise<FakeReply> = () => new Promise<FakeReply>((resolve) => (release = resolve));
+    let answer: () => FakeReply | Promise<FakeReply> = () =>
+      new Promise<FakeReply>((resolve) => (release = resolve));
     const { ctrl: c, http, nav, services } = screen('selectExportMarry', () => answer());
     c.state.content = '补充';
     const first = c.next();

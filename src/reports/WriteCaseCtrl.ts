@@ -87,7 +87,10 @@ export class WriteCaseCtrl extends ReportScreen {
       this.services.Chats.setSourceQuestion('1');
       this.go('payment', record);
     } else {
-      this.go('selectExportMarry', { ...record, experts: Array.isArray(type.data.experts) ? type.data.experts : [] });
+      this.go('selectExportMarry', {
+        ...record,
+        experts: Array.isArray(type.data.experts) ? type.data.experts : [],
+      });
     }
   }
 }

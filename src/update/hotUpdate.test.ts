@@ -3,7 +3,8 @@ import { createHash, webcrypto } from 'node:crypto';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { createTestServices, TEST_CONFIG } from '../../test/services';
 import type { UpdateManifest } from '../protocol/updateManifest';
-import { INSTALL_FAILED_TEXT, INSTALLING_TEXT, type HotUpdate } from './hotUpdate';
+import type { HotUpdate } from './hotUpdate';
+import { INSTALL_FAILED_TEXT, INSTALLING_TEXT } from './updateRun';
 
 const MANIFEST_URL = 'https://app.test/update/manifest.json';
 const RUNNING = '2018.07.19-00.00.00';

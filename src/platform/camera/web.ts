@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { PlatformError } from '../errors';
 import type { CameraPlatform, PickOptions, PickedImage } from './definitions';
+import { fittedSize } from './fit';
 
 function isCancellation(error: unknown): boolean {
   return error instanceof Error && /cancel/i.test(error.message);
@@ -27,17 +28,6 @@ export class NativeCamera implements CameraPlatform {
       throw new PlatformError('unavailable', error instanceof Error ? error.message : String(error));
     }
   }
-}
-
-/** The size that fits the limits with the aspect kept; null when the picture already fits. */
-export function fittedSize(
-  width: number,
-  height: number,
-  options: PickOptions,
-): { width: number; height: number } | null {
-  const scale = Math.min(1, (options.maxWidth ?? Infinity) / width, (options.maxHeight ?? Infinity) / height);
-  if (!(scale < 1)) return null;
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
 /** Scales a picture down to the limits as a JPEG; the file itself when it fits or cannot be decoded. */

@@ -94,10 +94,13 @@ async function fromRelease(release: string | null, path: string, request: Reques
 }
 
 async function start(request: Request): Promise<Response> {
-  const before = await load();
+  const stored = await load();
+  // A release whose files the browser has dropped (storage pressure) cannot serve: the built-in content does.
+  const before =
+    stored.current && !(await staged(stored.current)) ? { ...stored, current: null, trial: null } : stored;
   const decision = decideStart(before, __BUILT_IN_RELEASE__, Date.now());
   // The page waits for nothing but its own file; the state is written meanwhile.
-  const saved = JSON.stringify(decision.state) === JSON.stringify(before) ? writing : save(decision.state);
+  const saved = JSON.stringify(decision.state) === JSON.stringify(stored) ? writing : save(decision.state);
   const response = await fromRelease(decision.serve, 'index.html', request);
   await saved;
   return response;

@@ -1,0 +1,208 @@
+// The lawyer chat room: entering a room of 10,000 messages until its newest ones are painted, the
+// longest task while flinging to the oldest, and a burst of 1,000 lawyer messages pushed into the
+// open room beside a bare socket.io page receiving the same burst.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { phoneContext, seedKeyValues } from '../e2e/harness';
+import { root } from './build';
+import { CPU_SLOWDOWN, median } from './measure';
+import { RUNS, type Measure, type Row } from './measures';
+
+const MESSAGES = 10_000;
+const BURST = 1_000;
+const ENTER_BUDGET_MS = 300;
+const LONG_TASK_BUDGET_MS = 50;
+const BURST_RATIO_BUDGET = 2;
+const ACCOUNT = { tel: '13800000001', password: 'demo1234' };
+const FLING_STEPS = 60;
+
+const ms = (value: number) => `${Math.round(value)} ms`;
+
+async function control<T>(url: string, path: string, body: unknown): Promise<T> {
+  const response = await fetch(`${url}/sandbox/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return (await response.json()) as T;
+}
+
+const roomHash = (cid: number) =>
+  `#/quickAsk/talkwithlaywer?data=${encodeURIComponent(JSON.stringify({ msg: '公司拖欠工资怎么办？', convs: [{ cid }], experts: [{ name: '张明远' }] }))}`;
+
+/** A signed-in phone page of the client on the home tab, slowed down. */
+async function clientPage(context: BrowserContext, url: string, kv: Record<string, string>): Promise<Page> {
+  await context.request.post(`${url}/api/users/login`, { form: { ...ACCOUNT, app_type: 'app' } });
+  const page = await context.newPage();
+  await seedKeyValues(page, kv);
+  await page.goto(`${url}/#/tab/home`);
+  await page.waitForLoadState('networkidle');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+/** From the address change to the room's mark, in the page's clock. */
+function enterRoom(page: Page, hash: string): Promise<number | null> {
+  return page.evaluate(
+    ({ address, timeoutMs }) =>
+      new Promise<number | null>((resolve) => {
+        const start = performance.now();
+        setTimeout(() => resolve(null), timeoutMs);
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) if (entry.name === 'chat-history-shown') resolve(entry.startTime - start);
+        }).observe({ type: 'mark' });
+        location.hash = address;
+      }),
+    { address: hash, timeoutMs: 30_000 },
+  );
+}
+
+function fling(page: Page): Promise<{ longestTask: number; longestFrame: number; reachedTop: boolean }> {
+  return page.evaluate(async (steps) => {
+    let longestTask = 0;
+    let longestFrame = 0;
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+    });
+    observer.observe({ type: 'longtask' });
+    const scroller = document.querySelector('.shell-layer.is-top .chat-list') as HTMLElement | null;
+    if (scroller) {
+      const stride = Math.max(scroller.scrollHeight / steps, scroller.clientHeight);
+      for (let step = 0; step <= steps * 2 && scroller.scrollTop > 0; step++) {
+        const before = performance.now();
+        scroller.scrollTop = Math.max(0, scroller.scrollTop - stride);
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        longestFrame = Math.max(longestFrame, (performance.now() - before) / 2);
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    observer.disconnect();
+    return { longestTask, longestFrame, reachedTop: !!scroller && scroller.scrollTop === 0 };
+  }, FLING_STEPS);
+}
+
+/** Wall-clock time at which the room painted the burst's last message (the mark names the list length). */
+function burstShown(page: Page, rows: number): Promise<number> {
+  return page.evaluate(
+    (expected) =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) {
+            const detail = (entry as PerformanceMark).detail as { count?: number } | null;
+            if (entry.name === 'chat-burst-shown' && (detail?.count ?? 0) >= expected) resolve(performance.timeOrigin + entry.startTime);
+          }
+        }).observe({ type: 'mark' });
+      }),
+    rows,
+  );
+}
+
+/** The bare page, served on the client's origin so it carries the same session cookie. */
+async function barePage(context: BrowserContext, url: string, user: unknown): Promise<Page> {
+  const html = await readFile(join(root, 'bench', 'chatburst.html'), 'utf8');
+  const client = await readFile(join(root, 'node_modules', 'socket.io-client', 'dist', 'socket.io.min.js'), 'utf8');
+  await context.route(`${url}/bench-chat/**`, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path.endsWith('.js')) return route.fulfill({ contentType: 'application/javascript', body: client });
+    return route.fulfill({ contentType: 'text/html; charset=utf-8', body: html });
+  });
+  await context.request.post(`${url}/api/users/login`, { form: { ...ACCOUNT, app_type: 'app' } });
+  const page = await context.newPage();
+  await page.goto(`${url}/bench-chat/index.html?user=${encodeURIComponent(JSON.stringify(user))}`);
+  await page.waitForFunction(() => (window as unknown as { benchChat?: { ready: boolean } }).benchChat?.ready === true);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+export const lawyerRoomFigures: Measure = async (bench) => {
+  const { url } = bench.client;
+  const kv = bench.client.kv ?? {};
+  await control(url, 'lawyer/script', { enabled: false });
+  const { msg: big } = await control<{ msg: { cid: number } }>(url, 'chat/seed', { tel: ACCOUNT.tel, count: MESSAGES });
+
+  const entering: Array<number | null> = [];
+  const flings: Array<{ longestTask: number; longestFrame: number; reachedTop: boolean }> = [];
+  const bursts: Array<{ room: number; bare: number }> = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await phoneContext(bench.browser);
+    try {
+      const page = await clientPage(context, url, kv);
+      entering.push(await enterRoom(page, roomHash(big.cid)));
+      flings.push(await fling(page));
+    } finally {
+      await context.close();
+    }
+  }
+  for (let run = 0; run < RUNS; run++) {
+    const context = await phoneContext(bench.browser);
+    const bareContext = await phoneContext(bench.browser);
+    try {
+      const { msg: small } = await control<{ msg: { cid: number } }>(url, 'chat/seed', { tel: ACCOUNT.tel, count: 20 });
+      const page = await clientPage(context, url, kv);
+      await enterRoom(page, roomHash(small.cid));
+      const before = await page.evaluate(() => {
+        const [mark] = performance.getEntriesByName('chat-history-shown', 'mark') as PerformanceMark[];
+        return ((mark?.detail ?? {}) as { count?: number }).count ?? 0;
+      });
+      const bare = await barePage(bareContext, url, await signedInUser(url));
+      await bare.evaluate((n) => ((window as unknown as { benchChat: { expect: number } }).benchChat.expect = n), BURST);
+      const rows = before + BURST;
+      page.on('crash', () => console.error('room page crashed'));
+      page.on('close', () => console.error('room page closed'));
+      console.error('burst run', run, 'rows', rows);
+      const roomDone = burstShown(page, rows);
+      const start = Date.now();
+      await control(url, 'chat/burst', { cid: small.cid, count: BURST });
+      const roomAt = await roomDone;
+      await bare.waitForFunction(() => (window as unknown as { benchChat: { doneAt: number } }).benchChat.doneAt > 0, undefined, { timeout: 60_000 });
+      const bareAt = await bare.evaluate(() => (window as unknown as { benchChat: { doneAt: number } }).benchChat.doneAt);
+      bursts.push({ room: roomAt - start, bare: bareAt - start });
+    } finally {
+      await context.close();
+      await bareContext.close();
+    }
+  }
+
+  const entered = entering.filter((value): value is number => value !== null);
+  const enterRow: Row =
+    entered.length < entering.length
+      ? { measure: `lawyer room of ${MESSAGES} messages: entering to mark "chat-history-shown"`, value: 'not reached' }
+      : {
+          measure: `lawyer room of ${MESSAGES} messages: entering to mark "chat-history-shown" (median of ${RUNS})`,
+          value: ms(median(entered)),
+          budget: `< ${ENTER_BUDGET_MS} ms`,
+          ok: median(entered) < ENTER_BUDGET_MS,
+        };
+  const longest = Math.max(...flings.map((f) => f.longestTask));
+  const frame = Math.max(...flings.map((f) => f.longestFrame));
+  const flingRow: Row = {
+    measure: `lawyer room of ${MESSAGES} messages: longest task flinging to the oldest (max of ${RUNS})`,
+    value: longest > 0 ? ms(longest) : `< 50 ms (longest frame ${ms(frame)})`,
+    budget: `≤ ${LONG_TASK_BUDGET_MS} ms`,
+    ok: longest <= LONG_TASK_BUDGET_MS,
+    details: [`flinging reached the oldest message in ${flings.filter((f) => f.reachedTop).length} of ${RUNS} runs`],
+  };
+  const room = median(bursts.map((b) => b.room));
+  const bare = median(bursts.map((b) => b.bare));
+  const burstRow: Row = {
+    measure: `${BURST} lawyer messages pushed into the open room, to mark "chat-burst-shown" (median of ${RUNS})`,
+    value: ms(room),
+    blank: `${ms(bare)} (bare socket.io page)`,
+    ratio: `${(room / bare).toFixed(2)}×`,
+    budget: `≤ ${BURST_RATIO_BUDGET}× bare`,
+    ok: room / bare <= BURST_RATIO_BUDGET,
+    details: [`burst per run (room / bare): ${bursts.map((b) => `${ms(b.room)} / ${ms(b.bare)}`).join(', ')}`],
+  };
+  return [enterRow, flingRow, burstRow];
+};
+
+/** The signed-in user record the sandbox knows for the account (id, name, head). */
+async function signedInUser(url: string): Promise<Record<string, unknown>> {
+  const response = await fetch(`${url}/api/users/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ ...ACCOUNT, app_type: 'app' }).toString(),
+  });
+  const reply = (await response.json()) as { msg: { userinfo: Record<string, unknown> } };
+  return reply.msg.userinfo;
+}
