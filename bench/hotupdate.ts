@@ -1,6 +1,5 @@
-// The start of an installed release (served by the update worker from Cache Storage) beside the start of the
-// built-in content with the worker registered: the same browser state after earlier starts, only where the
-// files come from differs.
+// The start of an installed release (served by the update worker from Cache Storage) beside a later start of
+// the built-in content (no worker: nothing was installed there), both after a first start in the same browser.
 import type { Browser, BrowserContext } from 'playwright-core';
 import { startSandbox, type RunningSandbox } from '../sandbox/server';
 import { INSTALLED_KV, phoneContext, seedKeyValues } from '../e2e/harness';
@@ -46,15 +45,16 @@ async function startAfterFirst(
     const first = await context.newPage();
     await seedKeyValues(first, INSTALLED_KV);
     await first.goto(`${sandbox.url}/`);
-    await first.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-      timeout: WAIT_MS,
-    });
-    const state = servingState(context, sandbox.url);
-    if (installed)
+    if (installed) {
+      const state = servingState(context, sandbox.url);
       await until(
         async () => (await state())?.current === RELEASE && (await state())?.trial === null,
         'the release install',
       );
+    } else {
+      // Its update check has found nothing new (no worker: nothing was ever installed).
+      await first.waitForLoadState('networkidle');
+    }
     await first.close();
 
     const page = await context.newPage();
@@ -104,7 +104,7 @@ export const installedReleaseStart: Measure = async (bench) => {
     const ratio = value / base;
     return [
       {
-        measure: 'later start to "first-screen": built-in content, update worker registered',
+        measure: 'later start to "first-screen": built-in content',
         value: ms(base),
       },
       {

@@ -228,6 +228,37 @@ describe('entrustment', () => {
     const current = await signedIn(OTHER);
     const { page } = current;
     await openPlaza(current);
+    // The filters: a case type, then an area ("全部" of a region takes the region's name).
+    await topButton(page, /全部委托/).click();
+    const types = page.getByRole('dialog', { name: '请选择案件类型' });
+    await types.getByRole('button', { name: '民事纠纷' }).click();
+    await types.getByRole('button', { name: '合同纠纷' }).click();
+    await expect
+      .poll(async () => new Set(await top(page).locator('.ei-tag:not(.ei-tag--demand)').allTextContents()))
+      .toEqual(new Set(['合同纠纷']));
+    await topButton(page, /全国/).click();
+    await page.getByRole('button', { name: '广东省', exact: true }).click();
+    await shoot(current, 'entrust-plaza-areas');
+    await page.getByRole('button', { name: '全部', exact: true }).click();
+    await expect.poll(() => top(page).locator('.ei-entry').count()).toBe(1);
+    await topButton(page, /广东省/).waitFor();
+    await shoot(current, 'entrust-plaza-filtered');
+    await topButton(page, /合同纠纷/).click();
+    await types.getByRole('button', { name: '全部', exact: true }).click();
+    await types.getByRole('button', { name: '全部委托' }).click();
+    await topButton(page, /广东省/).click();
+    await page.getByRole('button', { name: '全国', exact: true }).first().click();
+    await page.getByRole('button', { name: '全国', exact: true }).last().click();
+    await expect.poll(() => top(page).locator('.ei-entry').count()).toBe(10);
+    expect(
+      (await current.records<Record<string, string>>('entrust/list')).map((f) => [f.zone, f.type]),
+    ).toEqual([
+      ['', ''],
+      ['', '0102'],
+      ['0200', '0102'],
+      ['0200', ''],
+      ['0000', ''],
+    ]);
     await openEntry(page, '二手房交房后发现漏水');
     await onTop(page, '竞标律师');
     await expect.poll(() => top(page).getByText('【竞标方案已隐藏】').count()).toBe(2);

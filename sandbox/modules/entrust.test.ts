@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useSandbox } from '../testing';
 
 const { post, control, signIn, next, channelSignIn } = useSandbox();
@@ -340,6 +340,30 @@ describe('entrustment control routes and the scripted lawyers', () => {
     expect(await control('/sandbox/entrust/state', { cons_id, state })).toMatchObject({ code });
     const api = await owner();
     expect((await api('users/consignation/detail', { cons_id })).msg.detail.cons.state).toBe(after);
+  });
+
+  it('an entrustment whose bidding time ran out is expired, and its room refuses messages', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3 * 86_400_000 });
+    try {
+      const { user, cookie, socket } = await channelSignIn();
+      const detail = await post<{ msg: { detail: { cons: { state: string } } } }>(
+        '/api/users/consignation/detail',
+        { uid: user.id, cons_id: 3003 },
+        cookie,
+      );
+      expect(detail.msg.detail.cons.state).toBe('expire');
+      const mine = await post<{ msg: { detail: { cons: { state: string } } } }>(
+        '/api/users/consignation/detail',
+        { uid: user.id, cons_id: 3001 },
+        cookie,
+      );
+      expect(mine.msg.detail.cons.state).toBe('expire');
+      const answer = next(socket, 'respBidMsg');
+      socket.emit('postBidMsg', { uid: user.id, bid_id: 4001, content: '还在吗？' });
+      expect(await answer).toMatchObject({ code: 1, msg: { ext: '委托已过期，无法继续沟通' } });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('confirm sets the given price and items, unread, on the adopted bid only', async () => {

@@ -52,6 +52,7 @@ export class EntrustPayments {
 
   /** Applies the orders paid since the last look. */
   reconcile(): void {
+    this.store.expireDue();
     for (const order of this.pending) {
       if (order.applied || !isPaid(order.orderNo)) continue;
       order.applied = true;

@@ -261,6 +261,16 @@ export class EntrustStore {
     };
   }
 
+  /** Bidding time that ran out without an adoption ends the entrustment. */
+  expireDue(at = now()): void {
+    for (const cons of this.entrustments.values()) {
+      if (cons.state === 'bail' && cons.deadline > 0 && cons.deadline <= at) {
+        cons.state = 'expire';
+        cons.deadline = 0;
+      }
+    }
+  }
+
   /** The owner has opened the room: every message so far is seen. */
   markSeen(bid: Bid): void {
     bid.seenUpTo = bid.msgs.reduce((last, m) => Math.max(last, m.id), bid.seenUpTo);
