@@ -148,15 +148,22 @@ export const lawyerRoomFigures: Measure = async (bench) => {
       await bare.evaluate((n) => ((window as unknown as { benchChat: { expect: number } }).benchChat.expect = n), BURST);
       const rows = before + BURST;
       page.on('crash', () => console.error('room page crashed'));
+      page.on('console', (m) => console.error('console', m.type(), m.text().slice(0, 300)));
+      page.on('pageerror', (e) => console.error('pageerror', e.message.slice(0, 300)));
       page.on('close', () => console.error('room page closed'));
       console.error('burst run', run, 'rows', rows);
       const roomDone = burstShown(page, rows);
       const start = Date.now();
       await control(url, 'chat/burst', { cid: small.cid, count: BURST });
+      console.error('burst sent', Date.now() - start);
       const roomAt = await roomDone;
+      console.error('room done', roomAt - start);
       await bare.waitForFunction(() => (window as unknown as { benchChat: { doneAt: number } }).benchChat.doneAt > 0, undefined, { timeout: 60_000 });
       const bareAt = await bare.evaluate(() => (window as unknown as { benchChat: { doneAt: number } }).benchChat.doneAt);
       bursts.push({ room: roomAt - start, bare: bareAt - start });
+    } catch (e) {
+      console.error('ERR', e);
+      throw e;
     } finally {
       await context.close();
       await bareContext.close();

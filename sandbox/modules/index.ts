@@ -14,6 +14,7 @@ import { phoneModule } from './phone';
 import { knowledgeModule } from './knowledge';
 import { searchModule } from './search';
 import { selfLitigationModule } from './selfLitigation';
+import { questionTreeModule } from './questiontree';
 
 /** Every module of the sandbox, registered in this order. */
-export const modules: SandboxModule[] = [configModule, accountModule, homeModule, thirdpartyModule, realtimeModule, entrustModule, lawyerModule, intelligentModule, reportsModule, phoneModule, profileModule, updateModule, knowledgeModule, searchModule, selfLitigationModule];
+export const modules: SandboxModule[] = [configModule, accountModule, homeModule, thirdpartyModule, realtimeModule, entrustModule, lawyerModule, intelligentModule, reportsModule, phoneModule, profileModule, updateModule, knowledgeModule, searchModule, selfLitigationModule, questionTreeModule];

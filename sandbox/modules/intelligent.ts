@@ -85,18 +85,6 @@ export function setUnexpiredMark(ctx: SandboxContext, uid: number | string, cid:
   else marksOf(ctx).delete(String(uid));
 }
 
-type MeetingAnswer = 'accepted' | 'expired' | null;
-const meetingsByContext = new WeakMap<SandboxContext, (userId: number, seeId: unknown) => MeetingAnswer>();
-
-/**
- * A user accepts a meeting invitation ("postSeeAccept" `seeId`) shown in an intelligent room: the card
- * turns accepted and its newer copy is pushed into the room. Null when no such card is in the
- * user's rooms (the invitation belongs to another kind of chat).
- */
-export function acceptIntelligentMeeting(ctx: SandboxContext, userId: number, seeId: unknown): MeetingAnswer {
-  return meetingsByContext.get(ctx)?.(userId, seeId) ?? null;
-}
-
 const now = () => Math.floor(Date.now() / 1000);
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
@@ -317,23 +305,6 @@ export const intelligentModule: SandboxModule = (ctx) => {
     const say = fixture.lawyerFollowUp[(room.texts - 1) % fixture.lawyerFollowUp.length];
     deliver(room, [message(room, user, { role: '3', data_type: 1, say })], 1);
   };
-
-  meetingsByContext.set(ctx, (userId, seeId) => {
-    for (const room of rooms.values()) {
-      if (room.uid !== userId) continue;
-      const card = room.messages.find(
-        (m) =>
-          Number(m.data_type) === 14 &&
-          (String(m.id) === text(seeId) || String((m.say as { id?: unknown } | null)?.id) === text(seeId)),
-      );
-      if (!card) continue;
-      const say = (card.say ?? {}) as Record<string, unknown>;
-      if (text(say.state) === '2') return 'expired';
-      deliver(room, [{ ...card, say: { ...say, state: 3 } }], 1);
-      return 'accepted';
-    }
-    return null;
-  });
 
   const ownRoom = (user: SandboxUser | null, cid: unknown): Room | undefined => {
     const room = rooms.get(Number(cid));

@@ -31,6 +31,7 @@ import {
   type Litigation,
 } from './lawyerStore';
 import { lawyerControlRoutes } from './lawyerControl';
+import { treeHandover } from './questiontreeHandover';
 
 export { lawyers, findLawyer, publicLawyer, consultPrice, type LawyerRecord } from './lawyerList';
 
@@ -411,6 +412,7 @@ export class LawyerSandbox {
   }
 
   postFreeConv(socket: Socket, user: SandboxUser, p: Payload): void {
+    if (treeHandover(this.ctx)?.freeConv(socket, user, p)) return;
     const conv = this.store.ownConv(p.cid, user.id);
     if (!conv) return this.answer(socket, user.id, 'responseFreeConv', { code: 0, msg: { cid: p.cid, type: p.type ?? '', state: { colse: '0' } } });
     if (conv.kind === 'pay') return this.answer(socket, user.id, 'responseFreeConv', { code: 1, msg: '会话不存在' });
@@ -433,6 +435,7 @@ export class LawyerSandbox {
   }
 
   postInvitationPhoneConv(socket: Socket, user: SandboxUser, p: Payload): void {
+    if (treeHandover(this.ctx)?.phoneInvitation(socket, user, p)) return;
     const conv = this.store.ownConv(p.cid, user.id);
     if (!conv) return;
     const message = this.store.userMessage(conv, user, 14, { telcid: `T${this.store.mid()}`, title: '电话咨询邀请' }, { phone_conv_state: 1 });
@@ -440,6 +443,7 @@ export class LawyerSandbox {
   }
 
   postSeeAccept(socket: Socket, user: SandboxUser, p: Payload): void {
+    if (treeHandover(this.ctx)?.seeAccept(socket, user, p)) return;
     for (const conv of this.store.convs.values()) {
       if (conv.uid !== user.id) continue;
       const card = conv.messages.find((m) => String(m.mid) === text(p.seeId) && m.msg_type === 3);
@@ -510,7 +514,7 @@ export const lawyerModule: SandboxModule = (ctx) => {
   ctx.api(
     'question/type',
     ({ fields, user }) => {
-      const other = questionTypes.get(ctx)?.(fields, user as SandboxUser);
+      const other = questionTypes.get(ctx)?.(fields, user as SandboxUser) ?? treeHandover(ctx)?.questionType(fields, user as SandboxUser);
       if (other) return other;
       const question = store.ownQuestion(fields.id, user as SandboxUser);
       if (!question) return { code: 1, msg: '问题不存在' };
@@ -523,7 +527,7 @@ export const lawyerModule: SandboxModule = (ctx) => {
     auth,
   );
 
-  ctx.api('question/pay', ({ fields, user }) => sandbox.payFree(fields, user as SandboxUser), auth);
+  ctx.api('question/pay', ({ fields, user }) => treeHandover(ctx)?.questionPay(fields, user as SandboxUser) ?? sandbox.payFree(fields, user as SandboxUser), auth);
   ctx.api('question/wxpreorder', ({ fields, user }) => sandbox.preorder('wechat', fields, user as SandboxUser, false), auth);
   ctx.api('question/alipreorder', ({ fields, user }) => sandbox.preorder('alipay', fields, user as SandboxUser, false), auth);
   ctx.api('question/freeConversation', ({ fields, user }) => sandbox.free(fields, user as SandboxUser, false), auth);

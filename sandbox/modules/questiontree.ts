@@ -89,22 +89,12 @@ export interface TreeConv {
 }
 
 const FREE_COINS = 50;
-const CATALOGUE = [
-  ...range(363, 377),
-  ...range(3039, 3046),
-  ...range(3079, 3081),
-  ...range(3033, 3035),
-];
 const CATALOGUE_NAMES: Record<number, string> = {
   363: '房产土地', 364: '人身损害', 365: '财产侵权', 366: '消费权益', 367: '医疗纠纷', 368: '经济纠纷', 369: '工伤赔偿',
   370: '股权纠纷', 371: '婚姻家事', 372: '借贷纠纷', 373: '劳动纠纷', 374: '交通事故', 375: '继承纠纷', 376: '公司事务',
   377: '合同纠纷', 3039: '暴力犯罪', 3040: '渎职犯罪', 3041: '经济犯罪', 3042: '公司犯罪', 3043: '毒品犯罪', 3044: '刑事辩护',
   3045: '取保候审', 3046: '一般刑事', 3079: '行政复议', 3080: '行政诉讼', 3081: '国家赔偿', 3033: '著作权', 3034: '商标', 3035: '专利',
 };
-
-function range(from: number, to: number): number[] {
-  return Array.from({ length: to - from + 1 }, (_, i) => from + i);
-}
 
 const now = () => Math.floor(Date.now() / 1000);
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
@@ -593,10 +583,11 @@ export const questionTreeModule: SandboxModule = (ctx) => {
       return;
     }
     if (viaOption) socket.emit('responseIntelligentOption', { code: 0, msg: { cid: conv.cid, mid: message.mid, msg_type: 8 } });
-    if (next) {
+    // The replay on arrival (it carries `autoTrunLawyer`) starts the detail questions.
+    if (next && p.autoTrunLawyer === undefined) {
       const asked = tree.ask(conv, next, 8);
       tree.later(0.5, () => socket.emit('newIntelligentNext', { code: 0, msg: asked }));
-    } else if (conv.detailIndex === 0 && (conv.stage === 'detail' || conv.stage === 'type')) {
+    } else if (conv.detailIndex === 0 && conv.stage === 'detail') {
       tree.later(0.5, () => tree.nextDetail(conv, socket));
     }
   };

@@ -13,6 +13,7 @@ import {
   keepBalance,
   msgRecord,
   openSignInFresh,
+  showRefused,
   showTransportFailure,
   userId,
   type CentreServices,
@@ -91,7 +92,11 @@ export class GoldCoinCtrl implements ScreenCtrl {
       showTransportFailure(this.services, outcome);
       return;
     }
-    if (!isOk(outcome.data.code)) return;
+    if (!isOk(outcome.data.code)) {
+      if (isExpired(outcome)) openSignInFresh(this.services);
+      else showRefused(this.services, outcome.data);
+      return;
+    }
     const msg = msgRecord(outcome.data);
     const coins = balanceOf(msg.currency_account) ?? 0;
     this.state.data = {
@@ -126,6 +131,7 @@ export class GoldCoinCtrl implements ScreenCtrl {
       if (this.state.data) this.state.data.checkin_exist = true;
       this.state.checkin_txt = '已签到';
     } else if (isExpired(outcome)) openSignInFresh(this.services);
+    else showRefused(this.services, outcome.data);
   }
 
   /** "完善": the profile screen, until the first save has been made. */

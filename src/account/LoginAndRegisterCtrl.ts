@@ -17,6 +17,7 @@ import {
   passesCheck,
   registerByPhone,
   signedInTel,
+  showRefusal,
   sortSignInReply,
   storedCredentials,
   telCheck,
@@ -142,6 +143,7 @@ export class LoginAndRegisterCtrl implements ScreenCtrl {
       if (!this.wait.end(visit)) return;
       sortSignInReply(result, {
         ok: () => openTarget(this.services, this.target),
+        unreachable: () => showRefusal(this.state, this.services.Chats.getConnError()),
         refused: (text, reply) => this.refusedLogin(text, reply.errcode),
       });
     });

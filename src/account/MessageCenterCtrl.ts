@@ -118,7 +118,8 @@ export class MessageCenterCtrl implements ScreenCtrl {
         page,
       });
       if (visit !== this.visit) return;
-      if (!outcome.ok) {
+      // A refused page is a failure, not an empty list (an expired sign-in is renewed by HttpConfig).
+      if (!outcome.ok || (!isOk(outcome.data.code) && String(outcome.data.code) !== '100')) {
         this.state.status = 'error';
         return;
       }

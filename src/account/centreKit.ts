@@ -50,6 +50,12 @@ export function showTransportFailure(
   else Chats.alert(Chats.getConnError());
 }
 
+/** A refusal (neither success nor an expired sign-in): its text, or the connection-error text when it names none. */
+export function showRefused(services: CentreServices, reply: Reply): void {
+  const { Chats } = services;
+  Chats.alert(typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : Chats.getConnError());
+}
+
 export function userId(user: UserRecord): string {
   return user.id === undefined || user.id === null ? '' : String(user.id);
 }

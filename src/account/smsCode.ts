@@ -86,8 +86,10 @@ export function reportCodeFailure(deps: SmsDeps, outcome: HttpOutcome): void {
     deps.HttpConfig.showNoInternetPop();
   } else if (!outcome.ok) {
     deps.Chats.alertParams(deps.Chats.getConnError(), '3000', 'center');
-  } else if (typeof outcome.data.msg === 'string' && outcome.data.msg) {
-    deps.Chats.alertParams(outcome.data.msg, '3000', 'center');
+  } else {
+    // A refusal that names no reason still says the code was not sent.
+    const { msg } = outcome.data;
+    deps.Chats.alertParams(typeof msg === 'string' && msg ? msg : deps.Chats.getConnError(), '3000', 'center');
   }
 }
 
@@ -99,4 +101,5 @@ export function alertCodeOutcome(deps: SmsDeps, outcome: HttpOutcome, connText: 
   if (noResponse(outcome)) deps.HttpConfig.showNoInternetPop();
   else if (!outcome.ok) deps.Chats.alert(connText);
   else if (typeof outcome.data.msg === 'string' && outcome.data.msg) deps.Chats.alert(outcome.data.msg);
+  else if (!isOk(outcome.data.code)) deps.Chats.alert(connText);
 }

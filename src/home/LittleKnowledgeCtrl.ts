@@ -178,7 +178,12 @@ export class LittleKnowledgeCtrl implements ScreenCtrl {
       content: text,
     });
     this.state.busy.send = false;
-    if (visit !== this.visit || !outcome.ok) return;
+    if (visit !== this.visit) return;
+    // Not sent: the text stays in the box and the user is told.
+    if (!outcome.ok) {
+      Chats.alertParams(Chats.getConnError(), 3000, 'center');
+      return;
+    }
     if (isOk(outcome.data.code)) {
       if (isRecord(outcome.data.msg))
         this.state.replies.push(...toReplies([outcome.data.msg], this.acting.id));
@@ -187,6 +192,9 @@ export class LittleKnowledgeCtrl implements ScreenCtrl {
     } else if (String(outcome.data.code) === '100') {
       // The session is gone: sign in again and come back with the text.
       platform.nav.go('firstpage', JSON.stringify({ state: 'littleknowledge', data: this.returnData() }));
+    } else {
+      const { msg } = outcome.data;
+      Chats.alertParams(typeof msg === 'string' && msg !== '' ? msg : Chats.getConnError(), 3000, 'center');
     }
   }
 
