@@ -4,10 +4,12 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { startSandbox, type RunningSandbox } from '../sandbox/server';
 import { INSTALLED_KV, phoneContext, seedKeyValues } from '../e2e/harness';
 import { CPU_SLOWDOWN, median } from './measure';
-import { FIRST_SCREEN, RUNS, type Measure } from './measures';
+import { FIRST_SCREEN, type Measure } from './measures';
 
 const RELEASE = '2026.01.02-03.04.05';
 const RATIO_BUDGET = 1.1;
+/** More starts than the other figures: the two differ by little, and each start is a few milliseconds' noise. */
+const PAIRS = 9;
 const WAIT_MS = 30_000;
 
 const ms = (value: number) => `${Math.round(value)} ms`;
@@ -95,7 +97,7 @@ export const installedReleaseStart: Measure = async (bench) => {
       throw new Error('bench: the sandbox published no release');
     const fromBuiltIn: number[] = [];
     const fromRelease: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
+    for (let run = 0; run < PAIRS; run++) {
       fromBuiltIn.push(await startAfterFirst(bench.browser, builtIn, false));
       fromRelease.push(await startAfterFirst(bench.browser, updated, true));
     }
@@ -114,7 +116,7 @@ export const installedReleaseStart: Measure = async (bench) => {
         budget: `≤ ${RATIO_BUDGET}× built-in`,
         ok: ratio <= RATIO_BUDGET,
         details: [
-          `installed release against the built-in content (ratio column): ${ms(value)} / ${ms(base)}`,
+          `installed release against the built-in content (ratio column, medians of ${PAIRS} starts each): ${ms(value)} / ${ms(base)}`,
         ],
       },
     ];

@@ -10,7 +10,7 @@ import { CPU_SLOWDOWN, median } from './measure';
 import { RUNS, type Measure, type Row } from './measures';
 
 const MESSAGES = 10_000;
-const BURST = 1_000;
+const BURST = Number(process.env.LAWYER_BURST ?? 1_000);
 const ENTER_BUDGET_MS = 300;
 const LONG_TASK_BUDGET_MS = 50;
 const BURST_RATIO_BUDGET = 2;
@@ -80,20 +80,22 @@ function fling(page: Page): Promise<{ longestTask: number; longestFrame: number;
   }, FLING_STEPS);
 }
 
-/** Wall-clock time at which the room painted the burst's last message (the mark names the list length). */
-function burstShown(page: Page, rows: number): Promise<number> {
-  return page.evaluate(
-    (expected) =>
-      new Promise<number>((resolve) => {
-        new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) {
-            const detail = (entry as PerformanceMark).detail as { count?: number } | null;
-            if (entry.name === 'chat-burst-shown' && (detail?.count ?? 0) >= expected) resolve(performance.timeOrigin + entry.startTime);
-          }
-        }).observe({ type: 'mark' });
-      }),
-    rows,
-  );
+/** Starts watching for the room's paint of the burst's last message (the mark names the list length). */
+async function watchBurst(page: Page, rows: number): Promise<() => Promise<number>> {
+  await page.evaluate((expected) => {
+    const w = window as unknown as { benchBurstAt?: number };
+    w.benchBurstAt = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const detail = (entry as PerformanceMark).detail as { count?: number } | null;
+        if (entry.name === 'chat-burst-shown' && (detail?.count ?? 0) >= expected && !w.benchBurstAt) w.benchBurstAt = performance.timeOrigin + entry.startTime;
+      }
+    }).observe({ type: 'mark' });
+  }, rows);
+  return async () => {
+    await page.waitForFunction(() => ((window as unknown as { benchBurstAt?: number }).benchBurstAt ?? 0) > 0, undefined, { timeout: 60_000, polling: 250 });
+    return page.evaluate(() => (window as unknown as { benchBurstAt: number }).benchBurstAt);
+  };
 }
 
 /** The bare page, served on the client's origin so it carries the same session cookie. */
@@ -123,7 +125,7 @@ export const lawyerRoomFigures: Measure = async (bench) => {
   const entering: Array<number | null> = [];
   const flings: Array<{ longestTask: number; longestFrame: number; reachedTop: boolean }> = [];
   const bursts: Array<{ room: number; bare: number }> = [];
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < (process.env.LAWYER_SKIP_ENTER ? 0 : RUNS); run++) {
     const context = await phoneContext(bench.browser);
     try {
       const page = await clientPage(context, url, kv);
@@ -148,17 +150,19 @@ export const lawyerRoomFigures: Measure = async (bench) => {
       await bare.evaluate((n) => ((window as unknown as { benchChat: { expect: number } }).benchChat.expect = n), BURST);
       const rows = before + BURST;
       page.on('crash', () => console.error('room page crashed'));
+      context.on('close', () => console.error('context closed'));
+      page.on('framenavigated', (f) => console.error('nav', f.url().slice(0, 120)));
       page.on('console', (m) => console.error('console', m.type(), m.text().slice(0, 300)));
       page.on('pageerror', (e) => console.error('pageerror', e.message.slice(0, 300)));
       page.on('close', () => console.error('room page closed'));
       console.error('burst run', run, 'rows', rows);
-      const roomDone = burstShown(page, rows);
+      const roomDone = await watchBurst(page, rows);
       const start = Date.now();
       await control(url, 'chat/burst', { cid: small.cid, count: BURST });
       console.error('burst sent', Date.now() - start);
-      const roomAt = await roomDone;
+      const roomAt = await roomDone();
       console.error('room done', roomAt - start);
-      await bare.waitForFunction(() => (window as unknown as { benchChat: { doneAt: number } }).benchChat.doneAt > 0, undefined, { timeout: 60_000 });
+      await bare.waitForFunction(() => (window as unknown as { benchChat: { doneAt: number } }).benchChat.doneAt > 0, undefined, { timeout: 60_000, polling: 250 });
       const bareAt = await bare.evaluate(() => (window as unknown as { benchChat: { doneAt: number } }).benchChat.doneAt);
       bursts.push({ room: roomAt - start, bare: bareAt - start });
     } catch (e) {

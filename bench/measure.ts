@@ -8,6 +8,25 @@ import { phoneContext, seedKeyValues } from '../e2e/harness';
 export const CPU_SLOWDOWN = 4;
 const TIMEOUT_MS = 30_000;
 
+/** Network conditions a load is emulated under (DevTools network throttling). */
+export interface NetworkProfile {
+  /** How the profile is named in the printed figures. */
+  label: string;
+  /** Added to every request: the round trip of the link. */
+  latencyMs: number;
+  /** Kilobits (1024 bits) per second. */
+  downloadKbps: number;
+  uploadKbps: number;
+}
+
+/** A phone on a mobile network, as the usual lab profiles have it. */
+export const MOBILE_NETWORK: NetworkProfile = {
+  label: 'mobile network (150 ms RTT, 1.6 Mbps down, 750 kbps up)',
+  latencyMs: 150,
+  downloadKbps: 1.6 * 1024,
+  uploadKbps: 750,
+};
+
 /** A performance mark to wait for, and how long after first paint to give up on it. */
 export interface Mark {
   name: string;
@@ -23,6 +42,8 @@ export interface Site {
   dir: string;
   /** Key/value store contents before the start (the client's state after earlier starts). */
   kv?: Record<string, string>;
+  /** Network emulation of every load of the site; none: this machine's loopback as it is. */
+  network?: NetworkProfile;
 }
 
 export interface Load {
@@ -32,6 +53,11 @@ export interface Load {
   mark: number | null;
   /** Same-origin JS and CSS requested before the first screen, by path. */
   assets: string[];
+  /**
+   * Sequential round trips after the page itself until the awaited mark (or first paint): the
+   * longest chain of requests, each sent only after the one before it had been answered.
+   */
+  roundTrips: number;
 }
 
 /** Name of the function the measured page reports its paint and mark entries through. */
@@ -81,6 +107,15 @@ export async function coldLoad(browser: Browser, site: Site, mark?: Mark): Promi
     );
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (site.network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: site.network.latencyMs,
+        downloadThroughput: (site.network.downloadKbps * 1024) / 8,
+        uploadThroughput: (site.network.uploadKbps * 1024) / 8,
+      });
+    }
     const firstPaint = entry('first-contentful-paint', TIMEOUT_MS);
     await page.goto(`${site.url}${site.path ?? '/'}`, { waitUntil: 'commit' });
     const fcpMs = await firstPaint;
@@ -88,15 +123,23 @@ export async function coldLoad(browser: Browser, site: Site, mark?: Mark): Promi
     // A mark that never comes is a figure ("not reached"), not a failure of the bench.
     const markMs = mark ? await entry(mark.name, mark.timeoutMs) : null;
     const screenAt = markMs ?? fcpMs;
-    const assets = await page.evaluate((until) => {
+    const { assets, roundTrips } = await page.evaluate((until) => {
       const paths: string[] = [];
-      for (const item of performance.getEntriesByType('resource')) {
+      const answered: Array<{ start: number; end: number; depth: number }> = [];
+      const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).sort((a, b) => a.startTime - b.startTime);
+      for (const item of entries) {
         const url = new URL(item.name);
         if (url.origin === location.origin && item.startTime <= until && /\.(js|css)$/.test(url.pathname)) paths.push(url.pathname);
+        // A request answered before the mark is on its way; its depth is one more than the deepest
+        // request that had been answered before it was sent.
+        if (item.responseEnd > until || url.pathname === '/favicon.ico') continue;
+        let depth = 1;
+        for (const before of answered) if (before.end <= item.startTime) depth = Math.max(depth, before.depth + 1);
+        answered.push({ start: item.startTime, end: item.responseEnd, depth });
       }
-      return paths;
+      return { assets: paths, roundTrips: Math.max(0, ...answered.map((request) => request.depth)) };
     }, screenAt);
-    return { fcp: fcpMs, mark: markMs, assets };
+    return { fcp: fcpMs, mark: markMs, assets, roundTrips };
   } finally {
     await context.close();
   }

@@ -2,7 +2,7 @@
 // cached cold loads) and returns table rows; a new figure is one more entry in `measures`, e.g.
 // `coldStartToMark('plaza-shown')` for a performance mark the client sets.
 import type { Browser } from 'playwright-core';
-import { gzipSizes, median, total, type Load, type Mark, type Site } from './measure';
+import { gzipSizes, median, total, type Load, type Mark, type NetworkProfile, type Site } from './measure';
 import { installedReleaseStart } from './hotupdate';
 import { roomOfManyMessages } from './intelligentRoom';
 import { lawyerRoomFigures } from './lawyerRoom';
@@ -10,6 +10,8 @@ import { lawyerRoomFigures } from './lawyerRoom';
 export const RUNS = 5;
 const BYTES_BUDGET = 110 * 1024;
 const COLD_START_RATIO_BUDGET = 1.5;
+/** The home tab with its plaza, opened directly, against the blank page's first screen. */
+const PLAZA_RATIO_BUDGET = 2.5;
 /** The client may set this mark when its first screen is up; both pages are given a moment to set it. */
 export const FIRST_SCREEN: Mark = { name: 'first-screen', timeoutMs: 5_000 };
 
@@ -19,6 +21,8 @@ export interface Row {
   blank?: string;
   ratio?: string;
   budget?: string;
+  /** Sequential round trips before the mark (median), for the figures taken over an emulated network. */
+  roundTrips?: string;
   /** Whether the figure is within its budget (undefined when it has none). */
   ok?: boolean;
   /** Lines printed under the table (e.g. what a total is made of). */
@@ -32,8 +36,12 @@ export interface Bench {
   /** The same client started on the home tab's address directly (no launch screen). */
   clientHome: Site;
   blank: Site;
+  /** The same three pages over an emulated mobile network. */
+  mobile: { network: NetworkProfile; client: Site; clientHome: Site; blank: Site };
   /** RUNS cold loads of a site, awaiting a mark; shared between measures so each page is loaded once per mark. */
   coldLoads(site: Site, mark: Mark): Promise<Load[]>;
+  /** Queues the cold loads of several pages taking turns, so pages compared with each other share the machine's moments. */
+  inTurns(pairs: Array<[Site, Mark]>): void;
 }
 
 export type Measure = (bench: Bench) => Promise<Row[]>;
@@ -75,8 +83,12 @@ function coldStartRow(label: string, client: Array<number | null>, blank: number
     blank: ms(base),
     ratio: `${ratio.toFixed(2)}×`,
     ...(ratioBudget === undefined ? {} : { budget: `≤ ${ratioBudget}× blank`, ok: ratio <= ratioBudget }),
+    details: [`${label}, each start: ${reached.map(ms).join(', ')} (blank page: ${blank.map(ms).join(', ')})`],
   };
 }
+
+/** Round trips before the plaza over a mobile network: scripts, configuration, first application-server request. */
+const ROUND_TRIP_BUDGET = 3;
 
 /** Median cold start to first-contentful-paint, and to the client's "first-screen" mark when it sets one. */
 const coldStartToFirstScreen: Measure = async (bench) => {
@@ -98,25 +110,43 @@ const LAUNCH_COUNTDOWN_MS = 3_000;
  * Median cold start to a performance mark the client sets, against the blank page's first screen;
  * with a budget when the screen has one. Measured twice: through the launch screen, whose 3-second
  * countdown is most of that figure, and opening the screen's address directly, which is what the
- * app itself spends.
+ * app itself spends. Over the emulated mobile network each row also counts the sequential round
+ * trips before the mark.
  */
-export function coldStartToMark(markName: string, ratioBudget?: number): Measure {
+export function coldStartToMark(markName: string, ratioBudget?: number, over: 'loopback' | 'mobile' = 'loopback'): Measure {
   return async (bench) => {
+    const sites = over === 'mobile' ? bench.mobile : bench;
+    const suffix = over === 'mobile' ? `, ${bench.mobile.network.label}` : '';
     const mark: Mark = { name: markName, timeoutMs: 30_000 };
-    const viaLaunch = (await bench.coldLoads(bench.client, mark)).map((load) => load.mark);
-    const direct = (await bench.coldLoads(bench.clientHome, mark)).map((load) => load.mark);
-    const blank = (await bench.coldLoads(bench.blank, FIRST_SCREEN)).map((load) => load.mark ?? load.fcp);
-    const launchRow = coldStartRow(`cold start to mark "${markName}" via launch screen (incl. 3 s countdown)`, viaLaunch, blank);
+    bench.inTurns([
+      [sites.client, mark],
+      [sites.clientHome, mark],
+      [sites.blank, FIRST_SCREEN],
+    ]);
+    const viaLaunchLoads = await bench.coldLoads(sites.client, mark);
+    const directLoads = await bench.coldLoads(sites.clientHome, mark);
+    const blank = (await bench.coldLoads(sites.blank, FIRST_SCREEN)).map((load) => load.mark ?? load.fcp);
+    const viaLaunch = viaLaunchLoads.map((load) => load.mark);
+    const launchRow = coldStartRow(`cold start to mark "${markName}" via launch screen (incl. 3 s countdown)${suffix}`, viaLaunch, blank);
     const reached = viaLaunch.filter((value): value is number => value !== null);
     if (reached.length === viaLaunch.length) {
       launchRow.details = [
-        `"${markName}" via launch screen less its ${LAUNCH_COUNTDOWN_MS / 1000} s countdown: ${ms(median(reached) - LAUNCH_COUNTDOWN_MS)}`,
+        ...(launchRow.details ?? []),
+        `"${markName}" via launch screen${suffix} less its ${LAUNCH_COUNTDOWN_MS / 1000} s countdown: ${ms(median(reached) - LAUNCH_COUNTDOWN_MS)} (${((median(reached) - LAUNCH_COUNTDOWN_MS) / median(blank)).toFixed(2)}× blank)`,
       ];
     }
-    return [
-      launchRow,
-      coldStartRow(`cold start to mark "${markName}" opening ${bench.clientHome.path ?? '/'} directly`, direct, blank, ratioBudget),
-    ];
+    const directRow = coldStartRow(`cold start to mark "${markName}" opening ${sites.clientHome.path ?? '/'} directly${suffix}`, directLoads.map((load) => load.mark), blank, ratioBudget);
+    if (over === 'mobile') {
+      for (const [row, loads] of [
+        [launchRow, viaLaunchLoads],
+        [directRow, directLoads],
+      ] as const) {
+        const trips = median(loads.map((load) => load.roundTrips));
+        row.roundTrips = `${trips} (≤ ${ROUND_TRIP_BUDGET})`;
+        if (row === directRow) row.ok = (row.ok ?? true) && trips <= ROUND_TRIP_BUDGET;
+      }
+    }
+    return [launchRow, directRow];
   };
 }
 
@@ -124,7 +154,8 @@ export function coldStartToMark(markName: string, ratioBudget?: number): Measure
 export const measures: Measure[] = [
   bytesBeforeFirstScreen,
   coldStartToFirstScreen,
-  coldStartToMark('plaza-shown'),
+  coldStartToMark('plaza-shown', PLAZA_RATIO_BUDGET),
+  coldStartToMark('plaza-shown', PLAZA_RATIO_BUDGET, 'mobile'),
   installedReleaseStart,
   roomOfManyMessages,
   lawyerRoomFigures,

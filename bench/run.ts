@@ -5,17 +5,18 @@ import { join, resolve } from 'node:path';
 import { startSandbox, type RunningSandbox } from '../sandbox/server';
 import { INSTALLED_KV, launchChromium } from '../e2e/harness';
 import { buildBlank, buildClient, root } from './build';
-import { coldLoad, CPU_SLOWDOWN, type Load, type Mark, type Site } from './measure';
+import { coldLoad, CPU_SLOWDOWN, MOBILE_NETWORK, type Load, type Mark, type Site } from './measure';
 import { FIRST_SCREEN, measures, RUNS, type Bench, type Row } from './measures';
 
 function printTable(rows: Row[]): void {
-  const header: Row = { measure: 'measure', value: 'value', blank: 'blank page', ratio: 'ratio', budget: 'budget' };
+  const header: Row = { measure: 'measure', value: 'value', blank: 'blank page', ratio: 'ratio', budget: 'budget', roundTrips: 'round trips' };
   const cells = (row: Row) => [
     row.measure,
     row.value,
     row.blank ?? '',
     row.ratio ?? '',
     row.budget ?? '',
+    row.roundTrips ?? '',
     row.ok === undefined ? '' : row.ok ? 'ok' : 'OVER',
   ];
   const table = [header, ...rows].map(cells);
@@ -39,10 +40,11 @@ async function main(): Promise<void> {
       servers.push(sandbox);
       return { url: sandbox.url, dir, kv, path };
     };
+    const overMobile = (site: Site): Site => ({ ...site, network: MOBILE_NETWORK });
     const loads = new Map<string, Promise<Load[]>>();
     /** The loads asked for so far, one batch after another. */
     let turns: Promise<unknown> = Promise.resolve();
-    const keyOf = (site: Site, mark: Mark) => `${site.url}${site.path ?? '/'}\n${mark.name}`;
+    const keyOf = (site: Site, mark: Mark) => `${site.url}${site.path ?? '/'}\n${site.network?.label ?? ''}\n${mark.name}`;
     /**
      * RUNS cold loads of each (page, mark), taking turns: the pages compared with each other then
      * share whatever else the machine is doing at the time. One load at a time: parallel loads would
@@ -70,17 +72,22 @@ async function main(): Promise<void> {
       );
       todo.forEach(([site, mark], index) => loads.set(keyOf(site, mark), all.then((out) => out[index])));
     };
+    // A start after the first one: the launch screen counts down to the home tab instead of waiting on the slides.
+    const client = await serve(clientDir, INSTALLED_KV);
+    // The same start opening the home tab directly, as a link into the app does: no launch countdown.
+    const clientHome = await serve(clientDir, INSTALLED_KV, '/#/tab/home');
+    const blank = await serve(blankDir);
     const bench: Bench = {
       browser,
-      // A start after the first one: the launch screen counts down to the home tab instead of waiting on the slides.
-      client: await serve(clientDir, INSTALLED_KV),
-      // The same start opening the home tab directly, as a link into the app does: no launch countdown.
-      clientHome: await serve(clientDir, INSTALLED_KV, '/#/tab/home'),
-      blank: await serve(blankDir),
+      client,
+      clientHome,
+      blank,
+      mobile: { network: MOBILE_NETWORK, client: overMobile(client), clientHome: overMobile(clientHome), blank: overMobile(blank) },
       coldLoads(site, mark) {
         loadInTurns([[site, mark]]);
         return loads.get(keyOf(site, mark))!;
       },
+      inTurns: loadInTurns,
     };
 
     // One unrecorded load of each page first: the browser's own start-up (processes, fonts, GPU) is

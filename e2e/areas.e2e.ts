@@ -120,7 +120,10 @@ describe('area picker on "publish_area"', () => {
     await back.click();
     await waitForText(page, '请选择委托地点：');
     await expect.poll(() => control.textContent()).toContain('重庆市-酉阳土家族苗族自治县');
-    await page.locator('header', { hasText: '发布需求' }).getByRole('button', { name: '返回' }).click();
+    // Once the next step has slid away, only this screen's header is on top.
+    const header = page.locator('.shell-layer.is-top header', { hasText: '发布需求' });
+    await expect.poll(() => header.count()).toBe(1);
+    await header.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => page.evaluate(() => location.hash)).toContain('/tab/home');
     expect((await clientArea(page)).cityId).toBe('0000');
   });

@@ -42,6 +42,15 @@ async function openNewRoom(
   await page.getByRole('button', { name: '开始咨询' }).click();
   await top(page).getByText('选择问题涉及的财产').waitFor();
   await top(page).getByLabel('您的问题').fill(question);
+  if (shots) {
+    // Choice 7 asks for the property in words; what is submitted becomes the choice's text.
+    await top(page).getByRole('radio', { name: '若涉及其他财物，请在此输入' }).click();
+    const box = top(page).getByRole('dialog', { name: '请填写涉及到的财物' });
+    await expectAccessible(page);
+    await box.getByRole('textbox').fill('一辆20万的车');
+    await box.getByRole('button', { name: '提交' }).click();
+    await top(page).getByRole('radio', { name: '一辆20万的车', checked: true }).waitFor();
+  }
   await top(page).getByRole('radio', { name: '一万到五万元' }).click();
   if (shots) {
     await expectAccessible(page);

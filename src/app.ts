@@ -11,21 +11,27 @@ import { createWebUi } from './platform/ui/web';
 import { createWebPlatform } from './platform/web';
 import { overlays, warmOverlays } from './templates/overlays';
 import { servicesKey, stackKey } from './templates/common/shell';
+import type { Platform } from './platform/types';
+import type { EarlyConfig } from './core/configRequest';
 
 export interface StartOptions {
   /** Called once the shell shows its first screen (mounted, not just its placeholder). */
   onFirstScreen?: () => void;
+  /** The configuration request the entry already sent. */
+  early?: EarlyConfig;
+  /** Platform parts the entry made for that request; the platform uses these instances. */
+  parts?: Pick<Platform, 'http' | 'kv' | 'device'>;
 }
 
 /** The second stage of the start: the platform, the services and the shell, mounted into #app. */
 export function startApp(options: StartOptions = {}): void {
   const ui = createWebUi(overlays);
   const nav = createWebNav({ routes, fallback: fallbackRoute });
-  const platform = createWebPlatform({ ui, nav });
+  const platform = { ...createWebPlatform({ ui, nav }), ...options.parts };
   ui.useBackButton((priority, handler) => platform.lifecycle.registerBackButton(priority, handler));
   nav.setBackDispatcher(() => platform.lifecycle.dispatchBack());
 
-  const services = startClient(platform, settings);
+  const services = startClient(platform, settings, { early: options.early });
 
   const app = createApp(App, {
     onFirstScreen: () => {

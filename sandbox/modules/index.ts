@@ -15,6 +15,9 @@ import { knowledgeModule } from './knowledge';
 import { searchModule } from './search';
 import { selfLitigationModule } from './selfLitigation';
 import { questionTreeModule } from './questiontree';
+import { directoryModule } from './directory';
+import { servicesModule } from './services';
+import { evaluationModule } from './evaluation';
 
 /** Every module of the sandbox, registered in this order. */
-export const modules: SandboxModule[] = [configModule, accountModule, homeModule, thirdpartyModule, realtimeModule, entrustModule, lawyerModule, intelligentModule, reportsModule, phoneModule, profileModule, updateModule, knowledgeModule, searchModule, selfLitigationModule, questionTreeModule];
+export const modules: SandboxModule[] = [configModule, accountModule, homeModule, thirdpartyModule, realtimeModule, entrustModule, lawyerModule, intelligentModule, reportsModule, phoneModule, profileModule, updateModule, knowledgeModule, searchModule, selfLitigationModule, questionTreeModule, directoryModule, servicesModule, evaluationModule];

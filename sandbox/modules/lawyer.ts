@@ -481,8 +481,25 @@ function scriptedReply(content: string): string {
   return REPLIES.find(([pattern]) => pattern.test(content))?.[1] ?? '收到，您说的情况我了解了。建议先固定相关证据，再与对方书面协商；协商不成可以申请调解或起诉。';
 }
 
+/** Gift orders (`tip` true) are priced, prepared and confirmed by the module that owns the gifts. */
+export interface TipOrders {
+  preorder(way: Way, fields: Fields, user: SandboxUser): { code: number; msg: unknown };
+  confirm(fields: Fields, user: SandboxUser): { code: number; msg: unknown } | null;
+}
+const tipOrders = new WeakMap<SandboxContext, TipOrders>();
+export function registerTipOrders(ctx: SandboxContext, handlers: TipOrders): void {
+  tipOrders.set(ctx, handlers);
+}
+const isTip = (fields: Fields) => fields.tip === 'true' || fields.tip === '1';
+const sandboxes = new WeakMap<SandboxContext, LawyerSandbox>();
+/** The lawyer chats of a sandbox (their conversations and litigation orders), for the modules listing them. */
+export function lawyerSandboxOf(ctx: SandboxContext): LawyerSandbox | undefined {
+  return sandboxes.get(ctx);
+}
+
 export const lawyerModule: SandboxModule = (ctx) => {
   const sandbox = new LawyerSandbox(ctx);
+  sandboxes.set(ctx, sandbox);
   const { store } = sandbox;
   ctx.onReset(() => sandbox.reset());
   const auth = { auth: true, userField: false } as const;
@@ -528,10 +545,11 @@ export const lawyerModule: SandboxModule = (ctx) => {
   );
 
   ctx.api('question/pay', ({ fields, user }) => treeHandover(ctx)?.questionPay(fields, user as SandboxUser) ?? sandbox.payFree(fields, user as SandboxUser), auth);
-  ctx.api('question/wxpreorder', ({ fields, user }) => sandbox.preorder('wechat', fields, user as SandboxUser, false), auth);
-  ctx.api('question/alipreorder', ({ fields, user }) => sandbox.preorder('alipay', fields, user as SandboxUser, false), auth);
+  const tips = (fields: Fields) => (isTip(fields) ? tipOrders.get(ctx) : undefined);
+  ctx.api('question/wxpreorder', ({ fields, user }) => tips(fields)?.preorder('wechat', fields, user as SandboxUser) ?? sandbox.preorder('wechat', fields, user as SandboxUser, false), auth);
+  ctx.api('question/alipreorder', ({ fields, user }) => tips(fields)?.preorder('alipay', fields, user as SandboxUser) ?? sandbox.preorder('alipay', fields, user as SandboxUser, false), auth);
   ctx.api('question/freeConversation', ({ fields, user }) => sandbox.free(fields, user as SandboxUser, false), auth);
-  ctx.api('question/clientPaid', ({ fields, user }) => reportConfirms.get(ctx)?.(fields, user as SandboxUser) ?? sandbox.confirm(fields, user as SandboxUser, ['consult']), auth);
+  ctx.api('question/clientPaid', ({ fields, user }) => tips(fields)?.confirm(fields, user as SandboxUser) ?? reportConfirms.get(ctx)?.(fields, user as SandboxUser) ?? sandbox.confirm(fields, user as SandboxUser, ['consult']), auth);
   ctx.api('question/clientPaidreward', ({ fields, user }) => sandbox.confirm(fields, user as SandboxUser, ['reward']), auth);
   ctx.api('litigation/wxpreorder', ({ fields, user }) => sandbox.preorder('wechat', fields, user as SandboxUser, true), auth);
   ctx.api('litigation/alipreorder', ({ fields, user }) => sandbox.preorder('alipay', fields, user as SandboxUser, true), auth);

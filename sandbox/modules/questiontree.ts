@@ -90,15 +90,41 @@ export interface TreeConv {
 
 const FREE_COINS = 50;
 const CATALOGUE_NAMES: Record<number, string> = {
-  363: '房产土地', 364: '人身损害', 365: '财产侵权', 366: '消费权益', 367: '医疗纠纷', 368: '经济纠纷', 369: '工伤赔偿',
-  370: '股权纠纷', 371: '婚姻家事', 372: '借贷纠纷', 373: '劳动纠纷', 374: '交通事故', 375: '继承纠纷', 376: '公司事务',
-  377: '合同纠纷', 3039: '暴力犯罪', 3040: '渎职犯罪', 3041: '经济犯罪', 3042: '公司犯罪', 3043: '毒品犯罪', 3044: '刑事辩护',
-  3045: '取保候审', 3046: '一般刑事', 3079: '行政复议', 3080: '行政诉讼', 3081: '国家赔偿', 3033: '著作权', 3034: '商标', 3035: '专利',
+  363: '房产土地',
+  364: '人身损害',
+  365: '财产侵权',
+  366: '消费权益',
+  367: '医疗纠纷',
+  368: '经济纠纷',
+  369: '工伤赔偿',
+  370: '股权纠纷',
+  371: '婚姻家事',
+  372: '借贷纠纷',
+  373: '劳动纠纷',
+  374: '交通事故',
+  375: '继承纠纷',
+  376: '公司事务',
+  377: '合同纠纷',
+  3039: '暴力犯罪',
+  3040: '渎职犯罪',
+  3041: '经济犯罪',
+  3042: '公司犯罪',
+  3043: '毒品犯罪',
+  3044: '刑事辩护',
+  3045: '取保候审',
+  3046: '一般刑事',
+  3079: '行政复议',
+  3080: '行政诉讼',
+  3081: '国家赔偿',
+  3033: '著作权',
+  3034: '商标',
+  3035: '专利',
 };
 
 const now = () => Math.floor(Date.now() / 1000);
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-const body = (req: { body?: unknown }): Payload => (req.body && typeof req.body === 'object' ? (req.body as Payload) : {});
+const body = (req: { body?: unknown }): Payload =>
+  req.body && typeof req.body === 'object' ? (req.body as Payload) : {};
 
 export class QuestionTreeSandbox {
   readonly tree: Fixture;
@@ -140,13 +166,15 @@ export class QuestionTreeSandbox {
   }
 
   ownQuestion(questionId: unknown, uid: number): TreeConv | undefined {
-    for (const conv of this.convs.values()) if (conv.uid === uid && String(conv.questionId) === text(questionId)) return conv;
+    for (const conv of this.convs.values())
+      if (conv.uid === uid && String(conv.questionId) === text(questionId)) return conv;
     return undefined;
   }
 
   newestOf(uid: number): TreeConv | undefined {
     let newest: TreeConv | undefined;
-    for (const conv of this.convs.values()) if (conv.uid === uid && (!newest || conv.cid > newest.cid)) newest = conv;
+    for (const conv of this.convs.values())
+      if (conv.uid === uid && (!newest || conv.cid > newest.cid)) newest = conv;
     return newest;
   }
 
@@ -237,15 +265,22 @@ export class QuestionTreeSandbox {
   /** The stored question an answer names, by `mid` or else by `questionId`. */
   findQuestion(conv: TreeConv, p: Payload): TreeMessage | undefined {
     const tree = conv.messages.filter((m) => m.msg_type === 8 || m.msg_type === 9);
-    return tree.find((m) => text(m.mid) === text(p.mid)) ?? [...tree].reverse().find((m) => text(m.questionInfo?.questionId) === text(p.questionId));
+    return (
+      tree.find((m) => text(m.mid) === text(p.mid)) ??
+      [...tree].reverse().find((m) => text(m.questionInfo?.questionId) === text(p.questionId))
+    );
   }
 
   /** The answer the sandbox believes: option ids from the question's own options, or a typed text. */
   choice(message: TreeMessage, p: Payload): TreeMessage['chooseType'] | null {
     const ids = text(p.options).split(',').filter(Boolean);
     const typed = text(p.content).trim();
-    if (ids.length === 0) return typed ? { optionId: '', button_text: typed, message_text: typed, isSelf: true } : null;
-    const options = [...((message.baseOptions as TreeOption[]) ?? []), ...((message.moreOptions as TreeOption[]) ?? [])];
+    if (ids.length === 0)
+      return typed ? { optionId: '', button_text: typed, message_text: typed, isSelf: true } : null;
+    const options = [
+      ...((message.baseOptions as TreeOption[]) ?? []),
+      ...((message.moreOptions as TreeOption[]) ?? []),
+    ];
     const first = message.questionInfo?.questionId === this.tree.first.questionId;
     const picked: TreeOption[] = [];
     for (const id of ids) {
@@ -268,13 +303,19 @@ export class QuestionTreeSandbox {
   // ---- the classification ---------------------------------------------------------------------
 
   /** A case-type answer: it replaces an earlier answer to the same question and drops what followed. */
-  answerType(conv: TreeConv, message: TreeMessage, chosen: NonNullable<TreeMessage['chooseType']>): TreeNode | null {
+  answerType(
+    conv: TreeConv,
+    message: TreeMessage,
+    chosen: NonNullable<TreeMessage['chooseType']>,
+  ): TreeNode | null {
     const qid = message.questionInfo?.questionId ?? 0;
     const at = conv.asked.indexOf(qid);
     if (at >= 0) {
       const dropped = new Set(conv.asked.slice(at + 1));
       conv.asked = conv.asked.slice(0, at + 1);
-      conv.messages = conv.messages.filter((m) => !dropped.has(m.questionInfo?.questionId ?? -1) || m.msg_type !== 8);
+      conv.messages = conv.messages.filter(
+        (m) => !dropped.has(m.questionInfo?.questionId ?? -1) || m.msg_type !== 8,
+      );
     }
     message.chooseType = chosen;
     if (qid === this.tree.first.questionId) conv.branch = Number(chosen.optionId.split(',')[0]) || null;
@@ -290,7 +331,9 @@ export class QuestionTreeSandbox {
     conv.asked.pop();
     const previous = conv.asked[conv.asked.length - 1];
     const keep = new Set(conv.asked);
-    conv.messages = conv.messages.filter((m) => m.msg_type !== 8 || keep.has(m.questionInfo?.questionId ?? -1));
+    conv.messages = conv.messages.filter(
+      (m) => m.msg_type !== 8 || keep.has(m.questionInfo?.questionId ?? -1),
+    );
     const message = conv.messages.find((m) => m.msg_type === 8 && m.questionInfo?.questionId === previous);
     if (!message) return null;
     delete message.chooseType;
@@ -315,8 +358,17 @@ export class QuestionTreeSandbox {
     const ending = this.script.ending;
     if (ending === 'recommend') {
       conv.stage = 'recommend';
-      conv.isSelectLawyer = { id: conv.questionId, msg: conv.content, public: conv.public, cid: conv.cid, experts: this.experts(conv) };
-      socket.emit('responseIntelligentOption', { code: 0, msg: { ...base, isSelectLawyer: conv.isSelectLawyer } });
+      conv.isSelectLawyer = {
+        id: conv.questionId,
+        msg: conv.content,
+        public: conv.public,
+        cid: conv.cid,
+        experts: this.experts(conv),
+      };
+      socket.emit('responseIntelligentOption', {
+        code: 0,
+        msg: { ...base, isSelectLawyer: conv.isSelectLawyer },
+      });
     } else if (ending === 'finish') {
       conv.stage = 'finished';
       socket.emit('responseIntelligentOption', { code: 0, msg: base });
@@ -329,11 +381,16 @@ export class QuestionTreeSandbox {
 
   /** The lawyers of the script (by lid), else those with the case's specialty. */
   lawyersFor(conv: TreeConv): LawyerRecord[] {
-    const scripted = this.script.lawyers.map((lid) => findLawyer(this.ctx, lid)).filter((l): l is LawyerRecord => !!l);
+    const scripted = this.script.lawyers
+      .map((lid) => findLawyer(this.ctx, lid))
+      .filter((l): l is LawyerRecord => !!l);
     if (scripted.length) return scripted;
     const type = this.tree.lawyerTypes[String(conv.branch)] ?? 4;
     const all = lawyers(this.ctx).filter((l) => l.direct_conv_state !== 0);
-    return [...all.filter((l) => l.specialties.includes(type)), ...all.filter((l) => !l.specialties.includes(type))].slice(0, 4);
+    return [
+      ...all.filter((l) => l.specialties.includes(type)),
+      ...all.filter((l) => !l.specialties.includes(type)),
+    ].slice(0, 4);
   }
 
   experts(conv: TreeConv): Payload[] {
@@ -366,7 +423,8 @@ export class QuestionTreeSandbox {
       this.take(conv, this.lawyersFor(conv)[0]);
       this.later(1, () => {
         const lawyer = conv.lid === null ? undefined : findLawyer(this.ctx, conv.lid);
-        if (lawyer && conv.state.colse !== '1') this.lawyerSays(conv, 1, this.tree.script.firstAnswer.replace('{name}', lawyer.name));
+        if (lawyer && conv.state.colse !== '1')
+          this.lawyerSays(conv, 1, this.tree.script.firstAnswer.replace('{name}', lawyer.name));
       });
     });
   }
@@ -395,7 +453,11 @@ export class QuestionTreeSandbox {
     conv.lid = lawyer.lid;
     conv.price = consultPrice(lawyer);
     conv.stage = 'chat';
-    this.push(conv, 'newUserAnswerResult', { code: 0, msg: { cid: conv.cid, lawyerSum: 0 }, lawyer: this.lawyerRecord(lawyer) });
+    this.push(conv, 'newUserAnswerResult', {
+      code: 0,
+      msg: { cid: conv.cid, lawyerSum: 0 },
+      lawyer: this.lawyerRecord(lawyer),
+    });
     return true;
   }
 
@@ -403,7 +465,10 @@ export class QuestionTreeSandbox {
   lawyerSays(conv: TreeConv, msgType: number, content: unknown, extra: Payload = {}): TreeMessage | null {
     const lawyer = conv.lid === null ? undefined : findLawyer(this.ctx, conv.lid);
     if (!lawyer) return null;
-    const mid = typeof extra.mid === 'number' && conv.messages.some((m) => m.mid === extra.mid) ? extra.mid : this.mid();
+    const mid =
+      typeof extra.mid === 'number' && conv.messages.some((m) => m.mid === extra.mid)
+        ? extra.mid
+        : this.mid();
     const message: TreeMessage = {
       ...extra,
       mid,
@@ -421,18 +486,39 @@ export class QuestionTreeSandbox {
     else conv.messages.push(message);
     if (msgType === 11) conv.conclusion = text(message.conclusion);
     const event =
-      msgType === 2 || msgType === 3 ? 'newMsg'
-      : msgType === 11 ? 'newConclusionSend'
-      : msgType === 14 ? 'newPhoneConv'
-      : msgType === 15 ? 'newDirectConv'
-      : msgType === 10 || msgType === 13 ? 'newChatSysInfo'
-      : 'newIntelligentText';
+      msgType === 2 || msgType === 3
+        ? 'newMsg'
+        : msgType === 11
+          ? 'newConclusionSend'
+          : msgType === 14
+            ? 'newPhoneConv'
+            : msgType === 15
+              ? 'newDirectConv'
+              : msgType === 10 || msgType === 13
+                ? 'newChatSysInfo'
+                : 'newIntelligentText';
     this.push(conv, event, { code: 0, msg: message });
     return message;
   }
 
-  userMessage(conv: TreeConv, user: SandboxUser, msgType: number, content: unknown, extra: Payload = {}): TreeMessage {
-    const message: TreeMessage = { ...extra, mid: this.mid(), cid: conv.cid, msg_type: msgType, sender_type: '0', content, user_name: user.name, user_head: user.head, time: now() };
+  userMessage(
+    conv: TreeConv,
+    user: SandboxUser,
+    msgType: number,
+    content: unknown,
+    extra: Payload = {},
+  ): TreeMessage {
+    const message: TreeMessage = {
+      ...extra,
+      mid: this.mid(),
+      cid: conv.cid,
+      msg_type: msgType,
+      sender_type: '0',
+      content,
+      user_name: user.name,
+      user_head: user.head,
+      time: now(),
+    };
     conv.messages.push(message);
     return message;
   }
@@ -442,7 +528,10 @@ export class QuestionTreeSandbox {
     conv.state.colsereason = colsereason;
     conv.stage = 'closed';
     if (price !== undefined) conv.price = price;
-    this.push(conv, 'newChatInfo', { code: 0, msg: { cid: conv.cid, price: conv.price, state: { ...conv.state } } });
+    this.push(conv, 'newChatInfo', {
+      code: 0,
+      msg: { cid: conv.cid, price: conv.price, state: { ...conv.state } },
+    });
   }
 
   history(conv: TreeConv): Payload {
@@ -452,7 +541,14 @@ export class QuestionTreeSandbox {
       message: conv.messages,
       lawyer: lawyer
         ? this.lawyerRecord(lawyer)
-        : { lid: 0, name: this.tree.robot.name, price: 0, menu: {}, band_lawyer: false, lawyer_type: matching ? 3 : 0 },
+        : {
+            lid: 0,
+            name: this.tree.robot.name,
+            price: 0,
+            menu: {},
+            band_lawyer: false,
+            lawyer_type: matching ? 3 : 0,
+          },
       ...(lawyer ? { state: { ...conv.state } } : {}),
       ...(conv.conclusion ? { conclusion: conv.conclusion } : {}),
       ...(conv.isSelectLawyer && conv.stage === 'recommend' ? { isSelectLawyer: conv.isSelectLawyer } : {}),
@@ -477,7 +573,8 @@ export class QuestionTreeSandbox {
 
   tags(content: string): TreeOption[] {
     const found: TreeOption[] = [];
-    for (const group of this.tree.tags) if (new RegExp(group.pattern).test(content)) found.push(...group.options);
+    for (const group of this.tree.tags)
+      if (new RegExp(group.pattern).test(content)) found.push(...group.options);
     return found;
   }
 }
@@ -488,11 +585,9 @@ export const questionTreeModule: SandboxModule = (ctx) => {
   const auth = { auth: true, userField: false } as const;
   const refused = { code: 1, msg: '会话不存在' };
 
-  ctx.api(
-    'users/intelligent/index',
-    ({ user }) => ({ code: 0, msg: tree.create(user as SandboxUser) }),
-    { auth: true },
-  );
+  ctx.api('users/intelligent/index', ({ user }) => ({ code: 0, msg: tree.create(user as SandboxUser) }), {
+    auth: true,
+  });
 
   ctx.api(
     'users/intelligent/back',
@@ -527,25 +622,51 @@ export const questionTreeModule: SandboxModule = (ctx) => {
         conv.public = fields.public === '0';
         if (conv.stage === 'type') conv.stage = 'detail';
         const tags = tree.tags(conv.content);
-        ctx.record('questiontree/description', { cid: conv.cid, content: conv.content, public: conv.public, tags: tags.length });
-        return { code: 0, msg: { ...(tags.length ? { baseOptions: tags } : {}), currency_account: u.currency_account } };
+        ctx.record('questiontree/description', {
+          cid: conv.cid,
+          content: conv.content,
+          public: conv.public,
+          tags: tags.length,
+        });
+        return {
+          code: 0,
+          msg: { ...(tags.length ? { baseOptions: tags } : {}), currency_account: u.currency_account },
+        };
       }
       if (fields.needSave === '0') {
         // Typing suggestions: the options of the question the conversation waits on.
         const waiting = tree.waiting(conv);
-        const options = waiting ? QuestionTreeSandbox.similar((waiting.baseOptions as TreeOption[]) ?? [], content) : [];
+        const options = waiting
+          ? QuestionTreeSandbox.similar((waiting.baseOptions as TreeOption[]) ?? [], content)
+          : [];
         if (!waiting || !options.length) return { code: 0, msg: { type: 9 } };
-        return { code: 0, msg: { baseOptions: options, questionInfo: waiting.questionInfo, type: waiting.msg_type, mid: waiting.mid } };
+        return {
+          code: 0,
+          msg: {
+            baseOptions: options,
+            questionInfo: waiting.questionInfo,
+            type: waiting.msg_type,
+            mid: waiting.mid,
+          },
+        };
       }
       const question = tree.findQuestion(conv, fields);
       if (!question) return { code: 1, msg: '问题不存在' };
-      const options = [...((question.baseOptions as TreeOption[]) ?? []), ...((question.moreOptions as TreeOption[]) ?? [])];
+      const options = [
+        ...((question.baseOptions as TreeOption[]) ?? []),
+        ...((question.moreOptions as TreeOption[]) ?? []),
+      ];
       const similar = QuestionTreeSandbox.similar(options, content);
       const verdict = { type: question.msg_type, mid: question.mid, questionInfo: question.questionInfo };
       if (!similar.length) return { code: 0, msg: verdict };
       return {
         code: 0,
-        msg: { ...verdict, msg_type: 12, baseOptions: similar, otherOptions: { type: 1, button_text: '都不是，按我说的' } },
+        msg: {
+          ...verdict,
+          msg_type: 12,
+          baseOptions: similar,
+          otherOptions: { type: 1, button_text: '都不是，按我说的' },
+        },
       };
     },
     auth,
@@ -560,11 +681,20 @@ export const questionTreeModule: SandboxModule = (ctx) => {
     const message = tree.findQuestion(conv, p);
     const chosen = message ? tree.choice(message, p) : null;
     if (!message || !chosen) return socket.emit(reply, { code: 2, msg: { cid: conv.cid } });
-    ctx.record('questiontree/answer', { cid: conv.cid, questionId: message.questionInfo?.questionId, options: chosen.optionId, isSelf: chosen.isSelf, via: viaOption ? 'option' : 'next' });
+    ctx.record('questiontree/answer', {
+      cid: conv.cid,
+      questionId: message.questionInfo?.questionId,
+      options: chosen.optionId,
+      isSelf: chosen.isSelf,
+      via: viaOption ? 'option' : 'next',
+    });
     if (message.msg_type === 9) {
       message.chooseType = chosen;
       if (conv.detailIndex < tree.detailsOf(conv).length) {
-        socket.emit('responseIntelligentOption', { code: 0, msg: { cid: conv.cid, mid: message.mid, msg_type: 9 } });
+        socket.emit('responseIntelligentOption', {
+          code: 0,
+          msg: { cid: conv.cid, mid: message.mid, msg_type: 9 },
+        });
         tree.later(0.5, () => tree.nextDetail(conv, socket));
       } else tree.end(conv, socket, message.mid);
       return;
@@ -573,16 +703,27 @@ export const questionTreeModule: SandboxModule = (ctx) => {
     if (conv.stage === 'type') {
       // The type screen: the next case-type question, or the classification is complete.
       if (next) socket.emit('newIntelligentNext', { code: 0, msg: tree.ask(conv, next, 8) });
-      else socket.emit('newIntelligentNext', { code: 3, msg: { cid: conv.cid, questionId: conv.questionId, ...(conv.pattern ? { pattern: 1 } : {}) } });
+      else
+        socket.emit('newIntelligentNext', {
+          code: 3,
+          msg: { cid: conv.cid, questionId: conv.questionId, ...(conv.pattern ? { pattern: 1 } : {}) },
+        });
       return;
     }
     // In the chat: a recommended conversation that now has its order goes to the lawyers.
     if (viaOption && p.autoTrunLawyer === '1' && conv.stage === 'recommend' && conv.freeOrder) {
-      socket.emit('responseIntelligentOption', { code: 0, msg: { cid: conv.cid, mid: message.mid, msg_type: 9, isPostFreeConv: 1 } });
+      socket.emit('responseIntelligentOption', {
+        code: 0,
+        msg: { cid: conv.cid, mid: message.mid, msg_type: 9, isPostFreeConv: 1 },
+      });
       tree.match(conv);
       return;
     }
-    if (viaOption) socket.emit('responseIntelligentOption', { code: 0, msg: { cid: conv.cid, mid: message.mid, msg_type: 8 } });
+    if (viaOption)
+      socket.emit('responseIntelligentOption', {
+        code: 0,
+        msg: { cid: conv.cid, mid: message.mid, msg_type: 8 },
+      });
     // The replay on arrival (it carries `autoTrunLawyer`) starts the detail questions.
     if (next && p.autoTrunLawyer === undefined) {
       const asked = tree.ask(conv, next, 8);
@@ -591,14 +732,20 @@ export const questionTreeModule: SandboxModule = (ctx) => {
       tree.later(0.5, () => tree.nextDetail(conv, socket));
     }
   };
-  registerChannelAnswer(ctx, 'postIntelligentNext', ({ socket, user, payload }) => answer(socket, user, payload, false));
-  registerChannelAnswer(ctx, 'postIntelligentOption', ({ socket, user, payload }) => answer(socket, user, payload, true));
+  registerChannelAnswer(ctx, 'postIntelligentNext', ({ socket, user, payload }) =>
+    answer(socket, user, payload, false),
+  );
+  registerChannelAnswer(ctx, 'postIntelligentOption', ({ socket, user, payload }) =>
+    answer(socket, user, payload, true),
+  );
 
   registerChannelAnswer(ctx, 'postIntelligentText', ({ socket, user, payload: p }) => {
     const conv = tree.own(p.cid, user.id);
-    if (!conv) return socket.emit('responseIntelligentText', { code: 2, msg: { cid: p.cid, tempId: p.tempId } });
+    if (!conv)
+      return socket.emit('responseIntelligentText', { code: 2, msg: { cid: p.cid, tempId: p.tempId } });
     const content = text(p.content).slice(0, 500);
-    if (!content.trim() || conv.state.colse === '1') return socket.emit('responseIntelligentText', { code: 2, msg: { cid: conv.cid, tempId: p.tempId } });
+    if (!content.trim() || conv.state.colse === '1')
+      return socket.emit('responseIntelligentText', { code: 2, msg: { cid: conv.cid, tempId: p.tempId } });
     const message = tree.userMessage(conv, user, 1, content, { tempId: text(p.tempId) });
     socket.emit('responseIntelligentText', { code: 0, msg: message });
     if (conv.lid === null) return;
@@ -622,7 +769,11 @@ export const questionTreeModule: SandboxModule = (ctx) => {
     questionPay(fields, user) {
       const conv = tree.ownQuestion(fields.question, user.id);
       if (!conv) return null;
-      const granted = { code: 0, msg: { cid: conv.cid, lawyeridlist: '', type: conv.branch ?? '', time: conv.created }, currency_account: user.currency_account };
+      const granted = {
+        code: 0,
+        msg: { cid: conv.cid, lawyeridlist: '', type: conv.branch ?? '', time: conv.created },
+        currency_account: user.currency_account,
+      };
       // The tree the sandbox finished without an order: one free system consultation.
       if (conv.stage === 'finished' || conv.systemGranted) {
         if (!conv.systemGranted) {
@@ -633,12 +784,17 @@ export const questionTreeModule: SandboxModule = (ctx) => {
         return granted;
       }
       if (!conv.freeOrder) {
-        if (user.currency_account < FREE_COINS) return { code: 2, msg: '金币不足', currency_account: user.currency_account };
+        if (user.currency_account < FREE_COINS)
+          return { code: 2, msg: '金币不足', currency_account: user.currency_account };
         user.currency_account -= FREE_COINS;
         conv.freeOrder = true;
         conv.public = fields.public === '0';
         ctx.record('questiontree/pay', { cid: conv.cid, kind: 'free', coins: FREE_COINS });
-        setTimeout(() => tree.push(conv, 'responseFreeConv', { code: 0, msg: { cid: conv.cid, state: { colse: '0' } } }), 50);
+        setTimeout(
+          () =>
+            tree.push(conv, 'responseFreeConv', { code: 0, msg: { cid: conv.cid, state: { colse: '0' } } }),
+          50,
+        );
       }
       return { ...granted, currency_account: user.currency_account };
     },
@@ -646,14 +802,23 @@ export const questionTreeModule: SandboxModule = (ctx) => {
       const conv = tree.own(p.cid, user.id);
       if (!conv) return tree.convs.has(Number(p.cid));
       if (conv.systemGranted) tree.match(conv);
-      socket.emit('responseFreeConv', { code: 0, msg: { cid: conv.cid, state: { colse: conv.state.colse } } });
+      socket.emit('responseFreeConv', {
+        code: 0,
+        msg: { cid: conv.cid, state: { colse: conv.state.colse } },
+      });
       return true;
     },
     phoneInvitation(socket, user, p) {
       const conv = tree.own(p.cid, user.id);
       if (!conv) return tree.convs.has(Number(p.cid));
       if (conv.lid === null) return true;
-      const message = tree.userMessage(conv, user, 14, { title: '电话咨询邀请' }, { telcid: `T${tree.mid()}`, phone_conv_state: 1 });
+      const message = tree.userMessage(
+        conv,
+        user,
+        14,
+        { title: '电话咨询邀请' },
+        { telcid: `T${tree.mid()}`, phone_conv_state: 1 },
+      );
       socket.emit('responseInvitationPhoneConv', { code: 0, msg: message });
       return true;
     },
@@ -696,9 +861,10 @@ export const questionTreeModule: SandboxModule = (ctx) => {
               msg_type: waiting.msg_type,
               content: waiting.questionInfo?.content,
               choose_way: waiting.questionInfo?.choose_way,
-              options: [...((waiting.baseOptions as TreeOption[]) ?? []), ...((waiting.moreOptions as TreeOption[]) ?? [])].map(
-                ({ optionId, button_text }) => ({ optionId, button_text }),
-              ),
+              options: [
+                ...((waiting.baseOptions as TreeOption[]) ?? []),
+                ...((waiting.moreOptions as TreeOption[]) ?? []),
+              ].map(({ optionId, button_text }) => ({ optionId, button_text })),
             }
           : null,
       },
@@ -707,10 +873,19 @@ export const questionTreeModule: SandboxModule = (ctx) => {
 
   ctx.app.post('/sandbox/questiontree/script', async (req) => {
     const b = body(req);
-    const ending = b.ending === 'recommend' || b.ending === 'finish' || b.ending === 'lawyers' ? b.ending : tree.script.ending;
-    const list = Array.isArray(b.lawyers) ? b.lawyers.map(Number).filter((lid) => findLawyer(ctx, lid)) : tree.script.lawyers;
+    const ending =
+      b.ending === 'recommend' || b.ending === 'finish' || b.ending === 'lawyers'
+        ? b.ending
+        : tree.script.ending;
+    const list = Array.isArray(b.lawyers)
+      ? b.lawyers.map(Number).filter((lid) => findLawyer(ctx, lid))
+      : tree.script.lawyers;
     const delayMs = Number(b.delayMs);
-    tree.script = { ending, lawyers: list, delayMs: Number.isFinite(delayMs) && delayMs >= 0 ? delayMs : tree.script.delayMs };
+    tree.script = {
+      ending,
+      lawyers: list,
+      delayMs: Number.isFinite(delayMs) && delayMs >= 0 ? delayMs : tree.script.delayMs,
+    };
     return { code: 0, msg: '', script: tree.script };
   });
 
@@ -745,7 +920,10 @@ export const questionTreeModule: SandboxModule = (ctx) => {
     if (conv.lid === null) return { code: 1, msg: 'no lawyer has taken the question' };
     const msgType = kind === undefined ? 1 : Number(kind);
     if (![1, 2, 3, 4, 10, 11, 13, 14, 15].includes(msgType)) return { code: 1, msg: 'unknown msg_type' };
-    const message = tree.lawyerSays(conv, msgType, content ?? '', { ...rest, ...(mid !== undefined ? { mid: Number(mid) } : {}) });
+    const message = tree.lawyerSays(conv, msgType, content ?? '', {
+      ...rest,
+      ...(mid !== undefined ? { mid: Number(mid) } : {}),
+    });
     return message ? { code: 0, msg: { mid: message.mid } } : { code: 1, msg: 'no lawyer' };
   });
 };

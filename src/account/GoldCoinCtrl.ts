@@ -185,6 +185,7 @@ export class GoldCoinCtrl implements ScreenCtrl {
       this.takeBalance(outcome);
       Chats.alert('分享成功！');
     } else if (isExpired(outcome)) openSignInFresh(this.services);
+    else showRefused(this.services, outcome.data);
   }
 
   private failed(text: string): void {

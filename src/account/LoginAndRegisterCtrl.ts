@@ -4,7 +4,7 @@ import type { UserRecord } from '../core/types';
 import type { Overlay } from '../platform/types';
 import { isOk } from '../core/compare';
 import { ENDPOINTS } from '../core/endpoints';
-import { isAuthType, type AuthType, type SignInResult } from './SsoLogin';
+import { isAuthType, unanswered, type AuthType, type SignInResult } from './SsoLogin';
 import { ReplyWait } from './loading';
 import { codeButtonState } from './countdown';
 import { SmsCodeButton, reportCodeFailure } from './smsCode';
@@ -16,6 +16,7 @@ import {
   openTarget,
   passesCheck,
   registerByPhone,
+  replyText,
   signedInTel,
   showRefusal,
   sortSignInReply,
@@ -143,7 +144,6 @@ export class LoginAndRegisterCtrl implements ScreenCtrl {
       if (!this.wait.end(visit)) return;
       sortSignInReply(result, {
         ok: () => openTarget(this.services, this.target),
-        unreachable: () => showRefusal(this.state, this.services.Chats.getConnError()),
         refused: (text, reply) => this.refusedLogin(text, reply.errcode),
       });
     });
@@ -199,7 +199,10 @@ export class LoginAndRegisterCtrl implements ScreenCtrl {
         const again = isAuthType(msg.auth_type) ? msg.auth_type : provider;
         this.wait.begin();
         void SsoLogin.authorise(again, done);
+        return;
       }
+      // The server refused or failed (a cancelled authorisation is null); an unanswered one has its overlay.
+      if (!unanswered(result)) toastCenter(this.services, replyText(result) || this.services.Chats.getConnError());
     };
     const quick = this.stored.auth_type === provider ? SsoLogin.quickRelogin(this.stored, done) : null;
     if (!quick) void SsoLogin.authorise(provider, done);

@@ -7,7 +7,14 @@ import { isRecord } from '../realtime/types';
 import { asNumber } from '../lawyer/flow';
 import { post, ok } from '../lawyer/screenKit';
 import { isId, type Id } from './roomMessages';
-import { customerServiceOverlay, optionsOf, typeLine, type ChosenType, type TreeMessage, type TreeOption } from './questionTreeKit';
+import {
+  customerServiceOverlay,
+  optionsOf,
+  typeLine,
+  type ChosenType,
+  type TreeMessage,
+  type TreeOption,
+} from './questionTreeKit';
 
 export const MIN_DESCRIPTION = 10;
 const TOO_SHORT = '请输入至少10个字，简要描述您的问题！';
@@ -42,7 +49,9 @@ export class QuestionTreeDetailCtrl implements ScreenCtrl {
     this.route = data ? { ...data } : {};
     Object.assign(this.state, {
       cid: isId(this.route.cid) ? this.route.cid : null,
-      typeList: Array.isArray(this.route.typeList) ? (this.route.typeList.filter(isRecord) as unknown as ChosenType[]) : [],
+      typeList: Array.isArray(this.route.typeList)
+        ? (this.route.typeList.filter(isRecord) as unknown as ChosenType[])
+        : [],
       description: this.services.Chats.getDetail(),
       tags: null,
       ticked: [],
@@ -77,7 +86,9 @@ export class QuestionTreeDetailCtrl implements ScreenCtrl {
 
   toggleTag(tag: TreeOption): void {
     const ticked = this.state.ticked;
-    this.state.ticked = ticked.some((id) => sameId(id, tag.optionId)) ? ticked.filter((id) => !sameId(id, tag.optionId)) : [...ticked, tag.optionId];
+    this.state.ticked = ticked.some((id) => sameId(id, tag.optionId))
+      ? ticked.filter((id) => !sameId(id, tag.optionId))
+      : [...ticked, tag.optionId];
   }
 
   isTicked(tag: TreeOption): boolean {
@@ -136,7 +147,8 @@ export class QuestionTreeDetailCtrl implements ScreenCtrl {
     }
     const msg = isRecord(answer.msg) ? answer.msg : {};
     Chats.setDetail(description);
-    if (msg.currency_account !== undefined) Chats.setUser({ ...Chats.getUser(), currency_account: asNumber(msg.currency_account) });
+    if (msg.currency_account !== undefined)
+      Chats.setUser({ ...Chats.getUser(), currency_account: asNumber(msg.currency_account) });
     const tags = optionsOf(msg.baseOptions);
     if (tags.length) this.state.tags = tags;
     else void this.next();
@@ -174,10 +186,22 @@ export class QuestionTreeDetailCtrl implements ScreenCtrl {
       return;
     }
     const nested = isRecord(answer.msg) ? answer.msg.experts : undefined;
-    const experts = Array.isArray(answer.data.experts) ? answer.data.experts : Array.isArray(nested) ? nested : [];
+    const experts = Array.isArray(answer.data.experts)
+      ? answer.data.experts
+      : Array.isArray(nested)
+        ? nested
+        : [];
     nav.go(
       'questiontreeselectExport',
-      JSON.stringify({ id: questionId, msg: this.state.description.trim(), source: 'intelligent', recommend: '', public: isPublic, cid, experts }),
+      JSON.stringify({
+        id: questionId,
+        msg: this.state.description.trim(),
+        source: 'intelligent',
+        recommend: '',
+        public: isPublic,
+        cid,
+        experts,
+      }),
     );
   }
 

@@ -355,6 +355,13 @@ export class QuestionTreeNewCtrl implements ScreenCtrl {
     if (visit !== this.visit) return;
     this.state.busy.invite = false;
     if (!outcome.ok) this.connError();
+    else if (!isOk(outcome.data.code)) this.refused(outcome.data.msg);
+  }
+
+  /** A refusal shows its text; one that names none still says the request did not go through. */
+  private refused(msg: unknown): void {
+    if (typeof msg === 'string' && msg !== '') this.toast(msg);
+    else this.connError();
   }
 
   openPhoneCard(card: RoomMessage): void {
@@ -490,6 +497,8 @@ export class QuestionTreeNewCtrl implements ScreenCtrl {
         this.go('questiontreedetailnew', {});
         break;
       case 'none':
+        if (!outcome.ok) this.connError();
+        else if (!isOk(outcome.data.code)) this.refused(outcome.data.msg);
         break;
     }
   }

@@ -147,7 +147,8 @@ export class QuestionTreeSelectExportCtrl extends SelectExportCtrl {
     this.chatOpened = true;
     const { Chats, platform } = this.treeServices;
     // Opened from the chat's recommendation: the chat replays the answer once more.
-    if (this.route.autoTrunLawyer && cid !== undefined && cid !== null) Chats.addpostFreeCid(cid as string, false);
+    if (this.route.autoTrunLawyer && cid !== undefined && cid !== null)
+      Chats.addpostFreeCid(cid as string, false);
     platform.nav.go('questiontree', JSON.stringify({ autosend: true, isNew: false, cid }));
   }
 

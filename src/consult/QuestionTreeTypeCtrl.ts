@@ -87,7 +87,10 @@ export class QuestionTreeTypeCtrl implements ScreenCtrl {
       });
       this.firstQuestionId = undefined;
       this.pattern = false;
-      void this.start(visit);
+      // Opened straight after start, the screen waits for the configured server address.
+      this.services.utility.getHttpURL(() => {
+        if (visit === this.visit) void this.start(visit);
+      });
     } else {
       this.state.answering = false;
       this.state.backBusy = false;
@@ -125,7 +128,10 @@ export class QuestionTreeTypeCtrl implements ScreenCtrl {
     this.keys = [`${key}_response`, `${key}_new`];
     const visit = this.visit;
     const { SocketUtil } = this.services;
-    SocketUtil.addCallBack({ key: this.keys[0], value: (status, value) => visit === this.visit && this.onResponse(status, value) });
+    SocketUtil.addCallBack({
+      key: this.keys[0],
+      value: (status, value) => visit === this.visit && this.onResponse(status, value),
+    });
     SocketUtil.addCallBack({ key: this.keys[1], value: () => visit === this.visit && this.settle() });
   }
 
@@ -158,7 +164,8 @@ export class QuestionTreeTypeCtrl implements ScreenCtrl {
     if (!question) return;
     if (severalAnswers(question)) {
       const at = this.state.ticked.findIndex((o) => sameId(o.optionId, option.optionId));
-      this.state.ticked = at >= 0 ? this.state.ticked.filter((_, i) => i !== at) : [...this.state.ticked, option];
+      this.state.ticked =
+        at >= 0 ? this.state.ticked.filter((_, i) => i !== at) : [...this.state.ticked, option];
       return;
     }
     this.send([option]);
@@ -219,14 +226,16 @@ export class QuestionTreeTypeCtrl implements ScreenCtrl {
     this.settle();
     if (isOk(status.code)) {
       const question = asTreeMessage(value);
-      if (!question || status.flag === 'fromlawyer' || status.flag === 'recovation' || !question.questionInfo) return;
+      if (!question || status.flag === 'fromlawyer' || status.flag === 'recovation' || !question.questionInfo)
+        return;
       this.state.question = question;
       this.state.firstLevel = false;
       this.state.showMore = false;
       this.state.ticked = [];
     } else if (sameId(status.code, 3)) {
       const payload = asTreeMessage(value);
-      if (payload && payload.pattern !== undefined) this.pattern = payload.pattern === true || sameId(payload.pattern, 1);
+      if (payload && payload.pattern !== undefined)
+        this.pattern = payload.pattern === true || sameId(payload.pattern, 1);
       this.handOver(false);
     }
   }

@@ -64,15 +64,14 @@ export class QuestionTreeFeed {
     return this.newest((m) => isQuestion(m) && sameId(m.mid, mid));
   }
 
-  placeholders(): TreeMessage[] {
-    return this.host.messages.filter((m) => sameKind(m.msg_type, -1));
-  }
-
-  /** Rewrites the content of every placeholder (a new record each, so the row follows). */
+  /**
+   * Rewrites the content of every placeholder (a new record each, so the row follows), those
+   * still behind their dots included: the status shows when they do.
+   */
   setPlaceholders(content: string): boolean {
     let found = false;
     this.host.messages = this.host.messages.map((m) => {
-      if (!sameKind(m.msg_type, -1)) return m;
+      if (!sameKind(m.msg_type, -1) && !(sameKind(m.msg_type, -2) && sameKind(m.realKind, -1))) return m;
       found = true;
       return { ...m, content };
     });
@@ -89,7 +88,10 @@ export class QuestionTreeFeed {
   private removeSameQuestion(message: TreeMessage): void {
     const id = message.questionInfo?.questionId;
     if (id === undefined || id === null || id === '') return;
-    this.remove((m) => !sameKind(m.msg_type, -2) && m.questionInfo !== undefined && sameId(m.questionInfo.questionId, id));
+    this.remove(
+      (m) =>
+        !sameKind(m.msg_type, -2) && m.questionInfo !== undefined && sameId(m.questionInfo.questionId, id),
+    );
   }
 
   /**
@@ -112,9 +114,10 @@ export class QuestionTreeFeed {
     const typing = this.keyed({ ...message, msg_type: TYPING_KIND, realKind: message.msg_type });
     this.host.messages = [...this.host.messages, typing];
     this.timers.after(TYPING_MS, () => {
-      this.remove((m) => m === typing);
+      const pending = this.host.messages.find((m) => m._key === typing._key);
+      this.remove((m) => m._key === typing._key);
       this.removeSameQuestion(message);
-      this.append(message);
+      this.append(pending && sameKind(message.msg_type, -1) ? { ...message, content: pending.content } : message);
       this.scroll();
     });
   }
@@ -126,5 +129,12 @@ export class QuestionTreeFeed {
 
 /** The robot's own placeholder row ("问题创建成功，正在匹配法律专家..." and a status line). */
 export function placeholder(content = ''): TreeMessage {
-  return { user_name: ROBOT_NAME, user_head: ROBOT_HEAD, msg_type: PLACEHOLDER_KIND, sender_type: '1', mid: -1, content };
+  return {
+    user_name: ROBOT_NAME,
+    user_head: ROBOT_HEAD,
+    msg_type: PLACEHOLDER_KIND,
+    sender_type: '1',
+    mid: -1,
+    content,
+  };
 }

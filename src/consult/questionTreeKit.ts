@@ -71,8 +71,16 @@ const group = (id: number, name: string, list: string): CatalogueGroup => ({
 
 /** The fixed type catalogue of the classification; each type's id is sent as the option id. */
 export const TYPE_CATALOGUE: CatalogueGroup[] = [
-  group(1, '民事纠纷', '363:房产土地,364:人身损害,365:财产侵权,366:消费权益,367:医疗纠纷,368:经济纠纷,369:工伤赔偿,370:股权纠纷,371:婚姻家事,372:借贷纠纷,373:劳动纠纷,374:交通事故,375:继承纠纷,376:公司事务,377:合同纠纷'),
-  group(2, '刑事案件', '3039:暴力犯罪,3040:渎职犯罪,3041:经济犯罪,3042:公司犯罪,3043:毒品犯罪,3044:刑事辩护,3045:取保候审,3046:一般刑事'),
+  group(
+    1,
+    '民事纠纷',
+    '363:房产土地,364:人身损害,365:财产侵权,366:消费权益,367:医疗纠纷,368:经济纠纷,369:工伤赔偿,370:股权纠纷,371:婚姻家事,372:借贷纠纷,373:劳动纠纷,374:交通事故,375:继承纠纷,376:公司事务,377:合同纠纷',
+  ),
+  group(
+    2,
+    '刑事案件',
+    '3039:暴力犯罪,3040:渎职犯罪,3041:经济犯罪,3042:公司犯罪,3043:毒品犯罪,3044:刑事辩护,3045:取保候审,3046:一般刑事',
+  ),
   group(3, '行政纠纷', '3079:行政复议,3080:行政诉讼,3081:国家赔偿'),
   group(4, '知识产权', '3033:著作权,3034:商标,3035:专利'),
 ];
@@ -90,7 +98,8 @@ export function asTreeMessage(value: unknown): TreeMessage | null {
   return isRecord(value) ? (value as TreeMessage) : null;
 }
 
-export const optionsOf = (list: unknown): TreeOption[] => (Array.isArray(list) ? (list.filter(isRecord) as TreeOption[]) : []);
+export const optionsOf = (list: unknown): TreeOption[] =>
+  Array.isArray(list) ? (list.filter(isRecord) as TreeOption[]) : [];
 
 export const severalAnswers = (m: TreeMessage): boolean => sameKind(m.questionInfo?.choose_way, 2);
 
@@ -109,7 +118,12 @@ export function typedAnswer(text: string): ChooseType {
 }
 
 /** The answer record of the channel; the replay on arrival adds `autoTrunLawyer`. */
-export function answerRecord(user: UserRecord, cid: unknown, question: TreeMessage, choose: ChooseType): Record<string, unknown> {
+export function answerRecord(
+  user: UserRecord,
+  cid: unknown,
+  question: TreeMessage,
+  choose: ChooseType,
+): Record<string, unknown> {
   return {
     id: user.id,
     name: user.name,
@@ -133,7 +147,9 @@ export function withChosenType(list: ChosenType[], entry: ChosenType): ChosenTyp
 
 /** "分类:" and the chosen types, or the invitation to choose one. */
 export function typeLine(list: ChosenType[]): string {
-  return list.length ? `分类:${list.map((e) => e.button_text).join(' ')}` : '请选择案件分类，以便小衡为您更精准的解答问题';
+  return list.length
+    ? `分类:${list.map((e) => e.button_text).join(' ')}`
+    : '请选择案件分类，以便小衡为您更精准的解答问题';
 }
 
 /** The customer-service overlay of the question-tree screens. */

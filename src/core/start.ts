@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/types';
 import type { Settings } from '../settings';
 import type { Services } from './services';
+import type { EarlyConfig } from './configRequest';
 import { Chats } from './Chats';
 import { Utility } from './utility';
 import { HttpConfig } from './HttpConfig';
@@ -19,13 +20,18 @@ export interface ClientServices extends Services {
   HttpConfig: HttpConfig;
 }
 
+export interface StartClientOptions {
+  /** The configuration request the entry sent before the client had loaded (see `requestConfigEarly`). */
+  early?: EarlyConfig;
+}
+
 /**
  * Creates the services of one run in their fixed order, then subscribes the start block to
  * platform-ready and takes the hardware back button.
  */
-export function startClient(platform: Platform, settings: Settings): ClientServices {
+export function startClient(platform: Platform, settings: Settings, options: StartClientOptions = {}): ClientServices {
   const chats = new Chats({ platform, settings });
-  const utility = new Utility({ platform, settings, Chats: chats });
+  const utility = new Utility({ platform, settings, Chats: chats, early: options.early });
   const httpConfig = new HttpConfig({ platform, settings, Chats: chats, utility });
   const userData = new UserData({ platform, Chats: chats });
   const hotUpdate = new HotUpdate({ platform, settings, utility });

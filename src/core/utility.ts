@@ -2,11 +2,10 @@ import type { BackButtonEvent, HttpReply, Platform } from '../platform/types';
 import type { Settings } from '../settings';
 import { PlatformError, onUnexpectedError } from '../platform/errors';
 import type { ConfigRecord, IChats, IUtility } from './types';
-import { FORM_CONTENT_TYPE, encodeForm } from './formEncoding';
 import { nickNameProblem, relativeTime } from './format';
+import { postDeviceRecord, readDeviceRecord, type DeviceRecord, type EarlyConfig } from './configRequest';
 
-/** The device description sent to the configuration endpoint and with the reports. */
-export type DeviceRecord = Record<string, string | boolean>;
+export type { DeviceRecord } from './configRequest';
 
 /** What `utility` needs from services created after it; the start function hands it over. */
 export interface UtilityLateDeps {
@@ -20,6 +19,8 @@ export interface UtilityDeps {
   platform: Platform;
   settings: Settings;
   Chats: IChats;
+  /** The configuration request the entry already sent: its record and reply stand for the first attempt. */
+  early?: EarlyConfig;
 }
 
 type Slot = 'socket' | 'checkUpdate' | 'http';
@@ -49,7 +50,6 @@ export const SELF_BACK_ROUTES: readonly string[] = [
 ];
 export const EXIT_HINT = '再按一次退出系统';
 
-const CONFIG_TIMEOUT_MS = 3000;
 const RETRY_AFTER_REPLY_MS = 500;
 const RETRY_AFTER_FAILURE_MS = 300;
 const PUSH_RETRY_MS = 5000;
@@ -99,7 +99,8 @@ export class Utility implements IUtility {
   private readonly platform: Platform;
   private readonly settings: Settings;
   private readonly Chats: IChats;
-  private readonly deviceRecord: DeviceRecord = {};
+  private readonly deviceRecord: DeviceRecord;
+  private readonly early: EarlyConfig | null;
   /** Filling the record from the device-information service; started once, awaited by every fetch trigger. */
   private recordTask: Promise<void> | null = null;
   private config: ConfigRecord | null = null;
@@ -114,10 +115,13 @@ export class Utility implements IUtility {
   private backButtonInstalled = false;
   private exiting = false;
 
-  constructor({ platform, settings, Chats }: UtilityDeps) {
+  constructor({ platform, settings, Chats, early }: UtilityDeps) {
     this.platform = platform;
     this.settings = settings;
     this.Chats = Chats;
+    this.early = early ?? null;
+    this.deviceRecord = early?.record ?? {};
+    if (early) this.recordTask = early.recordReady;
     this.KEY_SOCKET_MSG = settings.defaultSocketUrl;
     platform.lifecycle.onReady(() => void this.onPlatformReady());
     platform.network.onOnline(() => {
@@ -200,33 +204,8 @@ export class Utility implements IUtility {
     return this.recordTask;
   }
 
-  private async readDevice(): Promise<void> {
-    const { device } = this.platform;
-    try {
-      const info = await device.getInfo();
-      Object.assign(this.deviceRecord, {
-        available: info.available,
-        platform: info.platform,
-        version: info.version,
-        uuid: info.uuid,
-        runtimeVersion: info.runtimeVersion,
-        model: info.model,
-        isVirtual: info.isVirtual,
-        serial: info.serial,
-        manufacturer: info.manufacturer,
-      });
-    } catch (error) {
-      onUnexpectedError(error);
-    }
-    // A failing app-version service leaves the fields out; the fetch still goes ahead.
-    const appversion = await device.getAppVersion().catch(() => null);
-    if (appversion) this.deviceRecord.appversion = appversion;
-    const packageName = await device.getPackageName().catch(() => null);
-    if (packageName) this.deviceRecord.package = packageName;
-    if (device.getChannel) {
-      const channel = await device.getChannel().catch(() => null);
-      if (channel) this.deviceRecord.channel = channel;
-    }
+  private readDevice(): Promise<void> {
+    return readDeviceRecord(this.platform.device, this.deviceRecord);
   }
 
   /** Entered from creation (development host), platform-ready and every online notice. */
@@ -242,7 +221,8 @@ export class Utility implements IUtility {
   }
 
   private async attemptFetch(): Promise<void> {
-    const reply = await this.post(this.settings.configUrl);
+    // The entry's request is the first attempt; its reply is taken once.
+    const reply = await (this.early?.takeReply() ?? this.post(this.settings.configUrl));
     const config =
       reply.status !== 0 && isRecord(reply.data) && reply.data.code === 0 ? asConfig(reply.data.msg) : null;
     if (config) {
@@ -286,20 +266,8 @@ export class Utility implements IUtility {
     void this.post(`${this.config.http}activation`);
   }
 
-  /** Posts the device record directly: the API client needs the base address first. */
-  private async post(url: string): Promise<HttpReply> {
-    try {
-      return await this.platform.http.request({
-        method: 'POST',
-        url,
-        body: encodeForm(this.deviceRecord),
-        contentType: FORM_CONTENT_TYPE,
-        timeoutMs: CONFIG_TIMEOUT_MS,
-      });
-    } catch (error) {
-      onUnexpectedError(error);
-      return { ok: false, status: 0, data: null };
-    }
+  private post(url: string): Promise<HttpReply> {
+    return postDeviceRecord(this.platform.http, url, this.deviceRecord);
   }
 
   // --- push registration -------------------------------------------------------------------

@@ -466,6 +466,8 @@ export class HomeCtrl implements ScreenCtrl {
         this.go('questiontreedetailnew', {});
         break;
       case 'none':
+        // Neither an answer nor a refusal to act on: say so rather than leave the tap unanswered.
+        if (!outcome.ok || !isOk(outcome.data.code)) this.showFailure(outcome);
         break;
     }
   }

@@ -262,7 +262,12 @@ export class PhoneConsultationedCtrl implements ScreenCtrl {
       this.go('phoneConsultationing', { telcid: this.state.telcid });
       return;
     }
-    if (state.flag !== 'queryConsultationDetail' || !isRecord(result)) return;
+    if (state.flag !== 'queryConsultationDetail') return;
+    // A detail that is not a record is as good as none: the screen must not stay "loading".
+    if (!isRecord(result)) {
+      this.state.status = 'error';
+      return;
+    }
     const detail = result as PhoneDetail;
     this.state.detail = detail;
     this.state.status = 'done';

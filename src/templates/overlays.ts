@@ -39,6 +39,10 @@ const loaders: Record<string, OverlayLoader> = {
   selectcounterstagebox: () => import('./selectcounterstagebox.vue'),
   selflitigationbox: () => import('./selflitigationbox.vue'),
   selflitigationsuccessbox: () => import('./selflitigationsuccessbox.vue'),
+  selectregionbox: () => import('./selectregionbox.vue'),
+  selectoneorothersbox: () => import('./selectoneorothersbox.vue'),
+  evaluationsuccessbox: () => import('./evaluationsuccessbox.vue'),
+  sendgiftsuccessbox: () => import('./sendgiftsuccessbox.vue'),
 };
 
 function lazy(load: OverlayLoader): Component {

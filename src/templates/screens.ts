@@ -23,14 +23,14 @@ export const screens: Record<string, ScreenLoader> = {
   specialty: empty, // specialty.vue
   selectType: () => import('./quickAsk_selectType.vue'),
   selectExport: () => import('./quickAsk_selectExport.vue'),
-  questiontreeselectExport: empty, // questiontreeselectExport.vue
+  questiontreeselectExport: () => import('./questiontreeselectExport.vue'),
   selectExportMarry: () => import('./quickAsk_selectExportMarry.vue'),
   payment: () => import('./payment.vue'),
   talkwithlaywer: () => import('./talkwithlaywer.vue'),
-  questiontree: empty, // questiontree.vue
+  questiontree: () => import('./questiontree.vue'),
   questiontreenew: () => import('./questiontreenew.vue'),
-  questiontreetype: empty, // questiontreetype.vue
-  questiontreedetail: empty, // questiontreedetail.vue
+  questiontreetype: () => import('./questiontreetype.vue'),
+  questiontreedetail: () => import('./questiontreedetail.vue'),
   questiontreedetailnew: () => import('./questiontreedetailnew.vue'),
   seesmartreporting: () => import('./seesmartreporting.vue'),
   payreporting: () => import('./payreporting.vue'),

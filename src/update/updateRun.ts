@@ -202,13 +202,18 @@ export class UpdateRun {
     if (this.installing || !release) return;
     this.installing = true;
     // The report goes out before the content reloads, which would lose it.
-    const result = await this.platform.hotUpdate.install({
-      beforeReload: () => {
-        this.platform.ui.hideLoading();
-        this.platform.lifecycle.showSplash();
-        this.utility.notifyHotversion(release);
-      },
-    });
+    const result = await this.platform.hotUpdate
+      .install({
+        beforeReload: () => {
+          this.platform.ui.hideLoading();
+          this.platform.lifecycle.showSplash();
+          this.utility.notifyHotversion(release);
+        },
+      })
+      .catch((error: unknown) => {
+        onUnexpectedError(error);
+        return { ok: false };
+      });
     this.installing = false;
     if (result.ok) return;
     this.platform.ui.hideLoading();

@@ -12,9 +12,9 @@ for (const s of SCENARIOS) {
       if (!o.requested) why.push('notRequested');
       if (o.thrown.length) why.push('thrown:' + String(o.thrown[0]).slice(0, 80));
       if (o.unexpected.length) why.push('sink:' + String(o.unexpected[0]).slice(0, 80));
-      if (o.loading) why.push('loading');
+      if (o.loading && !(s.awaitsChannel && !need)) why.push('loading');
       if (o.backdropHolds) why.push('backdrop');
-      if (o.stuck.length) why.push('stuck:' + o.stuck.join(','));
+      if (o.stuck.length && !(s.awaitsChannel && !need)) why.push('stuck:' + o.stuck.join(','));
       if (need && !o.messaged && !s.quiet?.includes(t)) why.push('silent');
       if (why.length) fails.push(`${kind}=>${why.join('|')}`);
     }

@@ -9,7 +9,7 @@ import type { RouteData, ScreenCtrl, Services } from '../../src/core/services';
 import type { UserRecord } from '../../src/core/types';
 import { createTestServices, type TestServices } from '../services';
 
-export const SWEEP_USER: UserRecord = { id: 7, tel: '13800000001', name: '王小明', head: 'h.png', currency_account: 49 };
+export const SWEEP_USER: UserRecord = { id: 7, tel: '13800000001', name: '王小明', head: 'h.png', currency_account: 200 };
 
 export interface Scenario<C extends ScreenCtrl = ScreenCtrl> {
   /** Shown in the test name. */
@@ -26,6 +26,8 @@ export interface Scenario<C extends ScreenCtrl = ScreenCtrl> {
   quiet?: string[];
   /** The user's actions after `enter`. */
   act?: (ctrl: C, services: TestServices) => unknown;
+  /** After a success the screen waits for the channel's answer: a busy flag may stay up meanwhile. */
+  awaitsChannel?: boolean;
   /** Set-up before `enter` (stored data, a waiting confirmation). */
   before?: (services: TestServices) => unknown;
 }
@@ -56,13 +58,33 @@ export function stuckFlags(state: unknown, path = 'state', seen = new Set<unknow
   return out;
 }
 
+/** The screen's state and that of the parts it owns (a payment panel's `pay.state`), by name. */
+function namedParts(ctrl: ScreenCtrl): Array<[string, unknown]> {
+  const parts: Array<[string, unknown]> = [['state', ctrl.state]];
+  for (const [key, part] of Object.entries(ctrl)) {
+    if (key !== 'services' && part !== null && typeof part === 'object' && 'state' in part && part.state !== ctrl.state)
+      parts.push([`${key}.state`, part.state]);
+  }
+  return parts;
+}
+
+function partsOf(ctrl: ScreenCtrl): unknown[] {
+  return namedParts(ctrl).map(([, state]) => state);
+}
+
+function stuckOf(ctrl: ScreenCtrl): string[] {
+  const out: string[] = [];
+  for (const [name, state] of namedParts(ctrl)) stuckFlags(state, name, new Set(), out);
+  return out;
+}
+
 function hasErrorState(state: unknown, seen = new Set<unknown>()): boolean {
   if (state === null || typeof state !== 'object' || seen.has(state)) return false;
   seen.add(state);
   return Object.entries(state).some(
     ([key, value]) =>
       (value === 'error' && /status$/i.test(key)) ||
-      (/error|fail/i.test(key) && typeof value === 'string' && value !== '') ||
+      (/error|fail/i.test(key) && ((typeof value === 'string' && value !== '') || value === true)) ||
       (typeof value === 'object' && !Array.isArray(value) && hasErrorState(value, seen)),
   );
 }
@@ -111,12 +133,12 @@ export async function runScenario<C extends ScreenCtrl>(
     unexpected,
     loading: ui.loading,
     backdropHolds: ui.backdropHolds,
-    stuck: ctrl ? stuckFlags(ctrl.state) : [],
+    stuck: ctrl ? stuckOf(ctrl) : [],
     messaged:
       ui.messages.length > 0 ||
       ui.shownOverlays.length > 0 ||
       services.platform.nav.calls.some((call) => call.name !== 'setRoutes') ||
-      (ctrl !== null && hasErrorState(ctrl.state)),
+      (ctrl !== null && partsOf(ctrl).some((state) => hasErrorState(state))),
   };
   try {
     ctrl?.leave();

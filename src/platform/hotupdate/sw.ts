@@ -78,15 +78,23 @@ function save(next: ServingState): Promise<unknown> {
     const kept = keptReleases(next);
     for (const name of await caches.keys()) {
       if (name.startsWith(RELEASE_CACHE_PREFIX) && !kept.has(name.slice(RELEASE_CACHE_PREFIX.length)))
-        await caches.delete(name);
+        await caches.delete(name).then(() => opened.delete(name.slice(RELEASE_CACHE_PREFIX.length)));
     }
   });
   return writing;
 }
 
+/** Release caches opened in this worker's life: every file of a start is read from one. */
+const opened = new Map<string, Promise<Cache>>();
+function releaseCache(release: string): Promise<Cache> {
+  let cache = opened.get(release);
+  if (!cache) opened.set(release, (cache = caches.open(RELEASE_CACHE_PREFIX + release)));
+  return cache;
+}
+
 async function fromRelease(release: string | null, path: string, request: Request): Promise<Response> {
   if (release) {
-    const stored = await (await caches.open(RELEASE_CACHE_PREFIX + release)).match(new URL(path, scope).href);
+    const stored = await (await releaseCache(release)).match(new URL(path, scope).href);
     if (stored) return stored;
   }
   // eslint-disable-next-line no-restricted-globals -- the worker is the browser side of the platform itself
@@ -107,7 +115,7 @@ async function start(request: Request): Promise<Response> {
 }
 
 async function staged(release: string): Promise<boolean> {
-  const cache = await caches.open(RELEASE_CACHE_PREFIX + release);
+  const cache = await releaseCache(release);
   return (await cache.match(new URL(STAGED_MARK, scope).href)) !== undefined;
 }
 
@@ -142,13 +150,20 @@ worker.addEventListener('fetch', (event) => {
   const navigation = request.mode === 'navigate';
   const path = contentPathOf(request.url, scope, navigation);
   if (path === null) return;
+  // Whatever goes wrong here, the page still gets its file from the network.
+  // eslint-disable-next-line no-restricted-globals -- the worker is the browser side of the platform itself
+  const network = () => fetch(request);
   if (navigation) {
-    event.respondWith(start(request));
+    event.respondWith(start(request).catch(network));
     return;
   }
   // The built-in content needs no help from here once that is known.
   if (state && state.current === null) return;
-  event.respondWith(load().then((known) => fromRelease(known.current, path, request)));
+  event.respondWith(
+    load()
+      .then((known) => fromRelease(known.current, path, request))
+      .catch(network),
+  );
 });
 
 worker.addEventListener('message', (event) => {

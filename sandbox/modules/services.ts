@@ -1,0 +1,254 @@
+/**
+ * The "我的服务" lists: a user's intelligent consultations and service orders (lawyer chats,
+ * litigation orders, meetings, question trees, entrustments, phone consultations, entrustment
+ * agreements), in pages of 10, with their unread information.
+ *
+ * Each demo account gets a seeded set on its first list request: real lawyer conversations and a
+ * litigation order in the lawyer module, real phone consultations in the phone module, and the
+ * entrustments of `fixtures/entrust.json`. Every lawyer conversation and litigation order created
+ * during the run is listed as well. `POST /sandbox/services/add` puts an entry on top of a list.
+ */
+import type { SandboxContext, SandboxModule, SandboxUser } from '../context';
+import { lawyerSandboxOf } from './lawyer';
+import { findLawyer, lawyers } from './lawyerList';
+import { TYPE_NAMES, text } from './lawyerStore';
+import { createPhoneConsultation } from './phone';
+
+export const SERVICE_PAGE = 10;
+type Entry = Record<string, unknown> & { cid: number | string; advtime: number };
+
+interface Held {
+  intell: Entry[];
+  paid: Entry[];
+  /** Entries added through the control route, newest first. */
+  addedIntell: Entry[];
+  addedPaid: Entry[];
+  seeded: boolean;
+}
+
+const HOUR = 3600;
+const now = () => Math.floor(Date.now() / 1000);
+
+const INTELL_TEXTS = [
+  '公司不给交社保，离职时能要求补缴吗？',
+  '邻居装修把我家墙面弄裂了，怎么索赔？',
+  '网购商品有质量问题商家拒绝退货怎么办？',
+  '借给朋友三万元，只有微信聊天记录能起诉吗？',
+  '租房合同没到期房东要收房，押金能退吗？',
+  '婚前买的房子婚后一起还贷，离婚怎么分？',
+  '交通事故对方全责但拒绝赔偿怎么办？',
+];
+
+function seedIntelligent(base: number, cidBase: number, lawyerName: string): Entry[] {
+  return Array.from({ length: 14 }, (_, i) => ({
+    cid: cidBase + i,
+    lawyer_head: 'img/home/avatar-lawyer.svg',
+    lawyer_name: i % 3 === 0 ? '澄律智能律师' : lawyerName,
+    advtime: base - i * 5 * HOUR,
+    content: INTELL_TEXTS[i % INTELL_TEXTS.length],
+    unread: i === 0 ? 2 : i === 3 ? 1 : 0,
+    status: i >= 10 ? '1' : '0',
+    convtype: i % 2 === 0 ? 8 : 9,
+  }));
+}
+
+async function seedFor(ctx: SandboxContext, user: SandboxUser, held: Held): Promise<void> {
+  held.seeded = true;
+  const base = now() - 600;
+  const other = user.tel === '13800000002';
+  const sandbox = lawyerSandboxOf(ctx);
+  const all = lawyers(ctx);
+  held.intell = seedIntelligent(base, other ? 82001 : 81001, `${all[other ? 3 : 1].name}律师`);
+  // Lawyer chats (the lawyer module lists them; see `lawyerEntries`) and one litigation order.
+  if (sandbox) {
+    const { store } = sandbox;
+    const subjects = ['公司拖欠工资三个月，怎么申请劳动仲裁？', '离婚时孩子抚养权怎么争取？', '二手房交房后发现漏水，卖家拒绝维修', '朋友借钱不还，只有转账记录能起诉吗', '被辞退没有任何补偿，合法吗？'];
+    subjects.forEach((content, i) => {
+      const lawyer = all[(i * 3 + (other ? 1 : 0)) % all.length];
+      const question = store.addQuestion(user.id, content);
+      const conv = store.openConv({ uid: user.id, questionId: question.id, content, typeId: 4 + (i % 5), kind: 'pay', lid: lawyer.lid, price: lawyer.pay_menu[0]?.price ?? 0 });
+      conv.create_time = base - (i * 9 + 1) * HOUR;
+      store.lawyerMessage(conv, 1, `您好，我是${lawyer.name}律师，关于“${content}”，请补充一下具体经过。`);
+      if (i >= 3) store.close(conv, '1');
+      if (i === 0) {
+        const litigation = store.addLitigation(conv, 3000);
+        litigation.mid = store.lawyerMessage(conv, 5, store.litigationCard(litigation)).mid;
+        readStates.set(`${user.id}:L${litigation.id}`, '0');
+      }
+      readStates.set(`${user.id}:${conv.cid}`, i === 0 || i === 1 ? '0' : '1');
+    });
+  }
+  const phoneEntries: Entry[] = [];
+  const phoneLawyer = all[other ? 5 : 2];
+  for (const [k, ringing] of [[0, true], [1, false]] as const) {
+    const made = createPhoneConsultation(ctx, { uid: user.id, kind: 'direct', lid: phoneLawyer.lid, paid: true });
+    if (!('telcid' in made)) continue;
+    await ctx.app.inject({ method: 'POST', url: '/sandbox/phone/state', payload: ringing ? { telcid: made.telcid, real_time_state: 2, is_end: 0 } : { telcid: made.telcid, real_time_state: 4, is_end: 1 } });
+    const pkg = phoneLawyer.phone_prices[0];
+    phoneEntries.push({
+      cid: made.telcid,
+      telcid: made.telcid,
+      convtype: 6,
+      title: `电话咨询 · ${phoneLawyer.name}律师`,
+      content: ringing ? '律师正在回电，请留意来电' : '通话已结束，服务完成',
+      advtime: base - (k * 20 + 2) * HOUR,
+      type: TYPE_NAMES[phoneLawyer.specialties[0]] ?? '一般民事',
+      price: pkg?.price ?? 0,
+      files_price: pkg?.price ?? 0,
+      files_time: pkg?.minutes ?? 15,
+      status: ringing ? '0' : '1',
+      readstate: ringing ? '0' : '1',
+    });
+  }
+  const [publishId, adoptId] = other ? [3011, 3014] : [3002, 3006];
+  const lawyerName = findLawyer(ctx, all[1].lid)?.name ?? '';
+  const fixed: Entry[] = [
+    { cid: 51001 + (other ? 100 : 0), convtype: 3, title: '见面邀请', content: '律师邀请您面谈案件细节', seesite: '北京市朝阳区建国路88号京衡律所', seetime: '12月28日 14:00', status: 1, advtime: base - 3 * HOUR, type: '劳动仲裁', price: 0, readstate: '0' },
+    { cid: 51002 + (other ? 100 : 0), convtype: 3, title: '见面邀请', content: '已接受律师的见面邀请', seesite: '上海市浦东新区世纪大道100号', seetime: '12月20日 10:00', status: 3, advtime: base - 30 * HOUR, type: '合同纠纷', price: 0, readstate: '1' },
+    { cid: 61001 + (other ? 100 : 0), convtype: 4, title: '问题树咨询', content: '离婚后孩子的抚养费标准是多少？', advtime: base - 14 * HOUR, type: '婚姻家庭', price: 0, status: '0', readstate: '1' },
+    { cid: publishId, convtype: 5, title: '委托律师', content: '公司连续三个月拖欠工资，想申请劳动仲裁', advtime: base - 6 * HOUR, type: '劳动纠纷', price: 200, bid_num: 0, newmsg: 0, status: 'publish', readstate: '1' },
+    { cid: adoptId, convtype: 5, title: '委托律师', content: '在工地受伤后公司不给认定工伤', advtime: base - 40 * HOUR, type: '工伤赔偿', price: 200, bid_num: 3, newmsg: 1, status: 'adopt', readstate: '0' },
+    { cid: 71001 + (other ? 100 : 0), cons_id: adoptId, convtype: 7, title: '委托协议', content: '委托代理协议待确认', lawyername: lawyerName, username: user.name, advtime: base - 42 * HOUR, type: '工伤赔偿', price: 5000, status: 1, readstate: '1' },
+    { cid: 81901 + (other ? 100 : 0), convtype: 9, title: '智能咨询', content: '小衡已为您匹配三位律师', advtime: base - 60 * HOUR, type: '一般民事', price: 0, unread: 0, status: '0', readstate: '1' },
+    { cid: 81902 + (other ? 100 : 0), convtype: 8, title: '智能咨询', content: '违章停车被拖走，费用谁承担？', advtime: base - 70 * HOUR, type: '一般民事', price: 0, unread: 0, status: '1', readstate: '1' },
+  ];
+  held.paid = [...phoneEntries, ...fixed];
+}
+
+/** Per user and entry: "0" unread, "1" read (lawyer chats and litigation orders). */
+const readStates = new Map<string, string>();
+
+/** The lawyer module's conversations and litigation orders of a user, as list entries. */
+function lawyerEntries(ctx: SandboxContext, user: SandboxUser): Entry[] {
+  const sandbox = lawyerSandboxOf(ctx);
+  if (!sandbox) return [];
+  const { store } = sandbox;
+  const out: Entry[] = [];
+  for (const conv of store.convs.values()) {
+    if (conv.uid !== user.id) continue;
+    const lawyer = store.lawyerOf(conv);
+    const last = conv.messages[conv.messages.length - 1];
+    const advtime = last?.time && last.time > conv.create_time ? last.time : conv.create_time;
+    out.push({
+      cid: conv.cid,
+      convtype: 1,
+      title: lawyer ? `${lawyer.name}律师` : '等待律师接单',
+      content: conv.content,
+      advtime,
+      type: TYPE_NAMES[conv.typeId] ?? '一般民事',
+      price: conv.price,
+      status: conv.state.colse === '1' ? '1' : '0',
+      readstate: readStates.get(`${user.id}:${conv.cid}`) ?? '1',
+      state: { ...conv.state },
+      lawyer: { name: lawyer?.name ?? '' },
+    });
+  }
+  for (const lit of store.litigations.values()) {
+    if (lit.uid !== user.id) continue;
+    const lawyer = findLawyer(ctx, lit.lid);
+    const conv = store.convs.get(lit.cid);
+    out.push({
+      cid: lit.id,
+      convtype: 2,
+      title: '诉讼委托订单',
+      content: `${lit.entrustType} · ${lit.type}`,
+      advtime: (conv?.create_time ?? now()) + 60,
+      type: lit.type,
+      price: lit.price,
+      status: lit.state,
+      lawyername: lawyer?.name ?? '',
+      username: user.actualname || user.name,
+      readstate: readStates.get(`${user.id}:L${lit.id}`) ?? '1',
+    });
+  }
+  return out;
+}
+
+function byTime(a: Entry, b: Entry): number {
+  return b.advtime - a.advtime || String(b.cid).localeCompare(String(a.cid));
+}
+
+export const servicesModule: SandboxModule = (ctx) => {
+  let held = new Map<number, Held>();
+  ctx.onReset(() => {
+    held = new Map();
+    readStates.clear();
+  });
+
+  const heldOf = async (user: SandboxUser): Promise<Held> => {
+    let h = held.get(user.id);
+    if (!h) held.set(user.id, (h = { intell: [], paid: [], addedIntell: [], addedPaid: [], seeded: false }));
+    if (!h.seeded && (user.tel === '13800000001' || user.tel === '13800000002')) await seedFor(ctx, user, h);
+    return h;
+  };
+
+  const lists = async (user: SandboxUser) => {
+    const h = await heldOf(user);
+    const intell = [...h.addedIntell, ...h.intell];
+    const paid = [...h.addedPaid, ...[...h.paid, ...lawyerEntries(ctx, user)].sort(byTime)];
+    return { intell, paid };
+  };
+
+  /** One element per unread entry of the whole order list; per conversation the intelligent unread counts. */
+  const unread = (intell: Entry[], paid: Entry[]) => ({
+    intell: intell.filter((e) => Number(e.unread) > 0).map((e) => ({ cid: e.cid, count: Number(e.unread) })),
+    paid: paid.filter((e) => e.readstate === '0' || Number(e.unread) > 0).map((e) => ({ cid: e.cid })),
+  });
+
+  const page = (list: Entry[], n: number) => list.slice(n * SERVICE_PAGE, (n + 1) * SERVICE_PAGE);
+
+  ctx.api(
+    'intelligent/user/myservice',
+    async ({ user }) => {
+      const { intell, paid } = await lists(user as SandboxUser);
+      const marks = unread(intell, paid);
+      return {
+        code: 0,
+        msg: {
+          intellConvs: { list: page(intell, 0), page: 0, new_msg: marks.intell },
+          paidConvs: { list: page(paid, 0), page: { num: 0 }, new_msg: marks.paid },
+        },
+      };
+    },
+    { auth: true },
+  );
+
+  ctx.api(
+    'intelligent/user/moreintellconv',
+    async ({ fields, user }) => {
+      const n = Math.max(0, Math.trunc(Number(fields.page)) || 0);
+      const { intell } = await lists(user as SandboxUser);
+      const list = page(intell, n);
+      return { code: 0, msg: { list, page: n, new_msg: unread(list, []).intell } };
+    },
+    { auth: true },
+  );
+
+  ctx.api(
+    'intelligent/user/morepaidconv',
+    async ({ fields, user }) => {
+      let n = 0;
+      try {
+        n = Math.max(0, Math.trunc(Number((JSON.parse(text(fields.page)) as { num?: unknown }).num)) || 0);
+      } catch {
+        return { code: 1, msg: '参数错误' };
+      }
+      const { paid } = await lists(user as SandboxUser);
+      return { code: 0, msg: { list: page(paid, n), page: { num: n } } };
+    },
+    { auth: true },
+  );
+
+  ctx.app.post('/sandbox/services/add', async (req) => {
+    const body = (req.body ?? {}) as { uid?: unknown; list?: unknown; entry?: unknown; push?: unknown };
+    const user = ctx.users.get(Number(body.uid));
+    if (!user) return { code: 1, msg: '用户不存在' };
+    if (body.list !== 'intell' && body.list !== 'paid') return { code: 1, msg: 'list 须为 intell 或 paid' };
+    if (!body.entry || typeof body.entry !== 'object') return { code: 1, msg: '缺少 entry' };
+    const h = await heldOf(user);
+    const entry = { advtime: now(), ...(body.entry as Record<string, unknown>) } as Entry;
+    (body.list === 'intell' ? h.addedIntell : h.addedPaid).unshift(entry);
+    if (body.push) ctx.pushTo(user.id, 'newMsg', { code: 0, msg: entry });
+    return { code: 0, msg: entry };
+  });
+};
