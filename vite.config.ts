@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { posix } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { serviceWorker } from './scripts/service-worker-plugin';
+import { fallbackRoute, routes } from './src/core/routes';
 
 const vantDir = fileURLToPath(new URL('./node_modules/vant/es/', import.meta.url));
 /** Function-style Vant APIs (showToast, closeDialog, …) and the component whose styles they need. */
@@ -55,45 +56,107 @@ function vantStylesWithImporters(): Plugin {
 }
 
 /**
- * The entry (src/main.ts) only paints the launch picture and imports the rest of the client
- * (src/app.ts). Every start then opens the launch screen (the fallback route), reads the key/value
- * store through @capacitor/preferences and watches the connection through @capacitor/network. Those
- * chunks are otherwise requested only once the entry has run; announcing them in the page lets them
- * download and compile meanwhile. A build without these modules (the bench's blank page) gets no
- * extra tags.
+ * The entry (src/main.ts) sends the configuration request, paints the launch picture when the
+ * launch screen is opened and imports the rest of the client (src/app.ts). Every start needs the
+ * app chunk, the key/value store (@capacitor/preferences) and the connection watch
+ * (@capacitor/network), and the chunk of the screen its address opens. Those chunks are otherwise
+ * requested only once the entry has run, and the screen's only once the app has; announcing them in
+ * the page lets them download and compile meanwhile. A build without these modules (the bench's
+ * blank page) gets no extra tags.
  */
-const FIRST_SCREEN_MODULES = [
-  '/src/app.ts',
-  '/src/templates/advertsPage.vue',
-  '/@capacitor/preferences/dist/esm/web.js',
-  '/@capacitor/network/dist/esm/web.js',
-];
+const START_MODULES = ['/src/app.ts', '/@capacitor/preferences/dist/esm/web.js', '/@capacitor/network/dist/esm/web.js'];
+/** The first screen of a start on an address no route has (the fallback route, see src/core/routes.ts). */
+const LAUNCH_VIEW = 'advertsPage.vue';
+/** All the launch screen shows until it has read the store (PENDING_BACKGROUND in src/core/AdvertsCtrl.ts). */
+const LAUNCH_PICTURE = 'img/advertss.jpg';
 
-function preloadFirstScreen(modules: string[]): Plugin {
+/**
+ * Tab root address → the view file src/templates/screens.ts loads for it (tabs without a view yet
+ * have none). Other screens are rarely the first one, and each would lengthen every page.
+ */
+function tabViewsByAddress(): Map<string, string> {
+  const source = readFileSync(fileURLToPath(new URL('./src/templates/screens.ts', import.meta.url)), 'utf8');
+  const files = new Map<string, string>();
+  for (const [, name, file] of source.matchAll(/^\s*'?([\w.]+)'?:\s*\(\)\s*=>\s*import\('\.\/([^']+\.vue)'\)/gm)) files.set(name, file);
+  const views = new Map<string, string>();
+  for (const route of routes.filter((candidate) => candidate.tab)) {
+    const file = files.get(route.name);
+    if (file) views.set(addressKey(route.path), file);
+  }
+  return views;
+}
+
+/** An address as the router matches it: no query, no trailing slash, any letter case. */
+function addressKey(path: string): string {
+  return path.split('?')[0].replace(/\/+$/, '').toLowerCase();
+}
+
+function preloadStart(): Plugin {
   return {
-    name: 'preload-first-screen',
+    name: 'preload-start',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (fileName: string) => {
-          const chunk = bundle[fileName];
-          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || scripts.has(fileName)) return;
-          scripts.add(fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-          for (const dependency of chunk.imports) visit(dependency);
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((chunk) => chunk.type === 'chunk');
+        // The chunk a module is loaded by; without a facade (its entry module shares the chunk) by its modules.
+        const loads = (chunk: (typeof chunks)[number], module: string) =>
+          [chunk.facadeModuleId ?? '', ...(chunk.isDynamicEntry ? chunk.moduleIds : [])].some((id) => id.replace(/\\/g, '/').endsWith(module));
+        const always = new Set<string>();
+        /** The chunk's files and those of its static imports, less what `skip` holds; scripts first. */
+        const filesOf = (fileName: string, skip: Set<string>) => {
+          const scripts = new Set<string>();
+          const styles = new Set<string>();
+          const visit = (name: string) => {
+            const chunk = bundle[name];
+            if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || scripts.has(name) || skip.has(name)) return;
+            scripts.add(name);
+            for (const css of chunk.viteMetadata?.importedCss ?? []) if (!skip.has(css)) styles.add(css);
+            for (const dependency of chunk.imports) visit(dependency);
+          };
+          visit(fileName);
+          return { scripts: [...scripts], styles: [...styles] };
         };
-        for (const chunk of Object.values(bundle)) {
-          const id = chunk.type === 'chunk' ? chunk.facadeModuleId?.replace(/\\/g, '/') : undefined;
-          if (id && modules.some((module) => id.endsWith(module))) visit(chunk.fileName);
-        }
         const tags: HtmlTagDescriptor[] = [];
-        for (const href of scripts) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' });
-        for (const href of styles) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${href}` }, injectTo: 'head' });
-        return tags;
+        for (const chunk of chunks) {
+          if (!START_MODULES.some((module) => loads(chunk, module))) continue;
+
+          const { scripts, styles } = filesOf(chunk.fileName, always);
+          for (const href of scripts) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' });
+          for (const href of styles) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${href}` }, injectTo: 'head' });
+          for (const file of [...scripts, ...styles]) always.add(file);
+        }
+        if (tags.length === 0) return html;
+
+        // The first screen's files, chosen in the page by the address it was opened with: a tab's
+        // root, or the launch screen with its picture; any other screen loads once the app runs.
+        const files: string[] = [];
+        const indexOf = (file: string) => (files.includes(file) ? files.indexOf(file) : files.push(file) - 1);
+        const viewFiles = (view: string) => {
+          const chunk = chunks.find((candidate) => loads(candidate, `/src/templates/${view}`));
+          if (!chunk) return null;
+          const { scripts, styles } = filesOf(chunk.fileName, always);
+          return [scripts.map(indexOf), styles.map(indexOf)];
+        };
+        const screens: Record<string, number[][]> = {};
+        for (const [address, view] of tabViewsByAddress()) {
+          const entry = viewFiles(view);
+          if (entry && view !== LAUNCH_VIEW) screens[address] = entry;
+        }
+        const launch = viewFiles(LAUNCH_VIEW) ?? [[], []];
+        const launchAddresses = routes.filter((route) => route.name === fallbackRoute).map((route) => addressKey(route.path));
+        // Kept to old syntax: it runs before anything else, in every web view the app supports.
+        const script = `(function(){var f=${JSON.stringify(files)},s=${JSON.stringify(screens)},l=${JSON.stringify(launchAddresses)},p=location.hash.replace(/^#/,'').split('?')[0].replace(/\\/+$/,'').toLowerCase(),e=s[p];
+function add(rel,href,as){var k=document.createElement('link');k.rel=rel;k.href=href;if(as){k.as=as;}if(rel!=='preload'||as==='style'){k.crossOrigin='';}if(as==='image'){k.setAttribute('fetchpriority','high');}document.head.appendChild(k);}
+if(!e&&(p===''||l.indexOf(p)>=0)){e=${JSON.stringify(launch)};add('preload',${JSON.stringify(LAUNCH_PICTURE)},'image');}
+if(e){e[0].forEach(function(i){add('modulepreload','./'+f[i]);});e[1].forEach(function(i){add('preload','./'+f[i],'style');});}})();`;
+        // After the entry's script, ahead of the style sheets: a script after a style sheet waits
+        // until the sheet has loaded.
+        const firstSheet = /<link rel="stylesheet"/;
+        const inline = `<script>${script}</script>\n    `;
+        const withScript = firstSheet.test(html) ? html.replace(firstSheet, (tag) => `${inline}${tag}`) : html.replace('</head>', `${inline}</head>`);
+        return { html: withScript, tags };
       },
     },
   };
@@ -101,7 +164,7 @@ function preloadFirstScreen(modules: string[]): Plugin {
 
 export default defineConfig({
   // No component uses the Options API (data/methods/computed options): leave its support out of Vue.
-  plugins: [vue({ features: { optionsAPI: false } }), vantStylesWithImporters(), preloadFirstScreen(FIRST_SCREEN_MODULES), serviceWorker()],
+  plugins: [vue({ features: { optionsAPI: false } }), vantStylesWithImporters(), preloadStart(), serviceWorker()],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -5,12 +5,13 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { phoneContext, seedKeyValues } from '../e2e/harness';
+import { submitSignIn } from '../e2e/flows';
 import { root } from './build';
 import { CPU_SLOWDOWN, median } from './measure';
 import { RUNS, type Measure, type Row } from './measures';
 
 const MESSAGES = 10_000;
-const BURST = Number(process.env.LAWYER_BURST ?? 1_000);
+const BURST = 1_000;
 const ENTER_BUDGET_MS = 300;
 const LONG_TASK_BUDGET_MS = 50;
 const BURST_RATIO_BUDGET = 2;
@@ -20,19 +21,26 @@ const FLING_STEPS = 60;
 const ms = (value: number) => `${Math.round(value)} ms`;
 
 async function control<T>(url: string, path: string, body: unknown): Promise<T> {
-  const response = await fetch(`${url}/sandbox/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const response = await fetch(`${url}/sandbox/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return (await response.json()) as T;
 }
 
 const roomHash = (cid: number) =>
   `#/quickAsk/talkwithlaywer?data=${encodeURIComponent(JSON.stringify({ msg: '公司拖欠工资怎么办？', convs: [{ cid }], experts: [{ name: '张明远' }] }))}`;
 
-/** A signed-in phone page of the client on the home tab, slowed down. */
+/** A phone page of the client signed in through its login screen, on the home tab, slowed down. */
 async function clientPage(context: BrowserContext, url: string, kv: Record<string, string>): Promise<Page> {
-  await context.request.post(`${url}/api/users/login`, { form: { ...ACCOUNT, app_type: 'app' } });
   const page = await context.newPage();
   await seedKeyValues(page, kv);
   await page.goto(`${url}/#/tab/home`);
+  await page.getByText('注册/登录').click({ timeout: 20_000 });
+  await page.getByText('手机号码登录').click();
+  await submitSignIn(page, ACCOUNT);
+  await page.getByText('完善个人资料').waitFor({ timeout: 15_000 });
   await page.waitForLoadState('networkidle');
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -47,7 +55,8 @@ function enterRoom(page: Page, hash: string): Promise<number | null> {
         const start = performance.now();
         setTimeout(() => resolve(null), timeoutMs);
         new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) if (entry.name === 'chat-history-shown') resolve(entry.startTime - start);
+          for (const entry of list.getEntries())
+            if (entry.name === 'chat-history-shown') resolve(entry.startTime - start);
         }).observe({ type: 'mark' });
         location.hash = address;
       }),
@@ -88,12 +97,17 @@ async function watchBurst(page: Page, rows: number): Promise<() => Promise<numbe
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
         const detail = (entry as PerformanceMark).detail as { count?: number } | null;
-        if (entry.name === 'chat-burst-shown' && (detail?.count ?? 0) >= expected && !w.benchBurstAt) w.benchBurstAt = performance.timeOrigin + entry.startTime;
+        if (entry.name === 'chat-burst-shown' && (detail?.count ?? 0) >= expected && !w.benchBurstAt)
+          w.benchBurstAt = performance.timeOrigin + entry.startTime;
       }
     }).observe({ type: 'mark' });
   }, rows);
   return async () => {
-    await page.waitForFunction(() => ((window as unknown as { benchBurstAt?: number }).benchBurstAt ?? 0) > 0, undefined, { timeout: 60_000, polling: 250 });
+    await page.waitForFunction(
+      () => ((window as unknown as { benchBurstAt?: number }).benchBurstAt ?? 0) > 0,
+      undefined,
+      { timeout: 60_000, polling: 250 },
+    );
     return page.evaluate(() => (window as unknown as { benchBurstAt: number }).benchBurstAt);
   };
 }
@@ -101,7 +115,10 @@ async function watchBurst(page: Page, rows: number): Promise<() => Promise<numbe
 /** The bare page, served on the client's origin so it carries the same session cookie. */
 async function barePage(context: BrowserContext, url: string, user: unknown): Promise<Page> {
   const html = await readFile(join(root, 'bench', 'chatburst.html'), 'utf8');
-  const client = await readFile(join(root, 'node_modules', 'socket.io-client', 'dist', 'socket.io.min.js'), 'utf8');
+  const client = await readFile(
+    join(root, 'node_modules', 'socket.io-client', 'dist', 'socket.io.min.js'),
+    'utf8',
+  );
   await context.route(`${url}/bench-chat/**`, (route) => {
     const path = new URL(route.request().url()).pathname;
     if (path.endsWith('.js')) return route.fulfill({ contentType: 'application/javascript', body: client });
@@ -110,7 +127,9 @@ async function barePage(context: BrowserContext, url: string, user: unknown): Pr
   await context.request.post(`${url}/api/users/login`, { form: { ...ACCOUNT, app_type: 'app' } });
   const page = await context.newPage();
   await page.goto(`${url}/bench-chat/index.html?user=${encodeURIComponent(JSON.stringify(user))}`);
-  await page.waitForFunction(() => (window as unknown as { benchChat?: { ready: boolean } }).benchChat?.ready === true);
+  await page.waitForFunction(
+    () => (window as unknown as { benchChat?: { ready: boolean } }).benchChat?.ready === true,
+  );
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return page;
@@ -120,12 +139,15 @@ export const lawyerRoomFigures: Measure = async (bench) => {
   const { url } = bench.client;
   const kv = bench.client.kv ?? {};
   await control(url, 'lawyer/script', { enabled: false });
-  const { msg: big } = await control<{ msg: { cid: number } }>(url, 'chat/seed', { tel: ACCOUNT.tel, count: MESSAGES });
+  const { msg: big } = await control<{ msg: { cid: number } }>(url, 'chat/seed', {
+    tel: ACCOUNT.tel,
+    count: MESSAGES,
+  });
 
   const entering: Array<number | null> = [];
   const flings: Array<{ longestTask: number; longestFrame: number; reachedTop: boolean }> = [];
   const bursts: Array<{ room: number; bare: number }> = [];
-  for (let run = 0; run < (process.env.LAWYER_SKIP_ENTER ? 0 : RUNS); run++) {
+  for (let run = 0; run < RUNS; run++) {
     const context = await phoneContext(bench.browser);
     try {
       const page = await clientPage(context, url, kv);
@@ -139,7 +161,10 @@ export const lawyerRoomFigures: Measure = async (bench) => {
     const context = await phoneContext(bench.browser);
     const bareContext = await phoneContext(bench.browser);
     try {
-      const { msg: small } = await control<{ msg: { cid: number } }>(url, 'chat/seed', { tel: ACCOUNT.tel, count: 20 });
+      const { msg: small } = await control<{ msg: { cid: number } }>(url, 'chat/seed', {
+        tel: ACCOUNT.tel,
+        count: 20,
+      });
       const page = await clientPage(context, url, kv);
       await enterRoom(page, roomHash(small.cid));
       const before = await page.evaluate(() => {
@@ -147,27 +172,24 @@ export const lawyerRoomFigures: Measure = async (bench) => {
         return ((mark?.detail ?? {}) as { count?: number }).count ?? 0;
       });
       const bare = await barePage(bareContext, url, await signedInUser(url));
-      await bare.evaluate((n) => ((window as unknown as { benchChat: { expect: number } }).benchChat.expect = n), BURST);
+      await bare.evaluate(
+        (n) => ((window as unknown as { benchChat: { expect: number } }).benchChat.expect = n),
+        BURST,
+      );
       const rows = before + BURST;
-      page.on('crash', () => console.error('room page crashed'));
-      context.on('close', () => console.error('context closed'));
-      page.on('framenavigated', (f) => console.error('nav', f.url().slice(0, 120)));
-      page.on('console', (m) => console.error('console', m.type(), m.text().slice(0, 300)));
-      page.on('pageerror', (e) => console.error('pageerror', e.message.slice(0, 300)));
-      page.on('close', () => console.error('room page closed'));
-      console.error('burst run', run, 'rows', rows);
       const roomDone = await watchBurst(page, rows);
       const start = Date.now();
       await control(url, 'chat/burst', { cid: small.cid, count: BURST });
-      console.error('burst sent', Date.now() - start);
       const roomAt = await roomDone();
-      console.error('room done', roomAt - start);
-      await bare.waitForFunction(() => (window as unknown as { benchChat: { doneAt: number } }).benchChat.doneAt > 0, undefined, { timeout: 60_000, polling: 250 });
-      const bareAt = await bare.evaluate(() => (window as unknown as { benchChat: { doneAt: number } }).benchChat.doneAt);
+      await bare.waitForFunction(
+        () => (window as unknown as { benchChat: { doneAt: number } }).benchChat.doneAt > 0,
+        undefined,
+        { timeout: 60_000, polling: 250 },
+      );
+      const bareAt = await bare.evaluate(
+        () => (window as unknown as { benchChat: { doneAt: number } }).benchChat.doneAt,
+      );
       bursts.push({ room: roomAt - start, bare: bareAt - start });
-    } catch (e) {
-      console.error('ERR', e);
-      throw e;
     } finally {
       await context.close();
       await bareContext.close();
@@ -177,7 +199,10 @@ export const lawyerRoomFigures: Measure = async (bench) => {
   const entered = entering.filter((value): value is number => value !== null);
   const enterRow: Row =
     entered.length < entering.length
-      ? { measure: `lawyer room of ${MESSAGES} messages: entering to mark "chat-history-shown"`, value: 'not reached' }
+      ? {
+          measure: `lawyer room of ${MESSAGES} messages: entering to mark "chat-history-shown"`,
+          value: 'not reached',
+        }
       : {
           measure: `lawyer room of ${MESSAGES} messages: entering to mark "chat-history-shown" (median of ${RUNS})`,
           value: ms(median(entered)),
@@ -191,7 +216,9 @@ export const lawyerRoomFigures: Measure = async (bench) => {
     value: longest > 0 ? ms(longest) : `< 50 ms (longest frame ${ms(frame)})`,
     budget: `≤ ${LONG_TASK_BUDGET_MS} ms`,
     ok: longest <= LONG_TASK_BUDGET_MS,
-    details: [`flinging reached the oldest message in ${flings.filter((f) => f.reachedTop).length} of ${RUNS} runs`],
+    details: [
+      `flinging reached the oldest message in ${flings.filter((f) => f.reachedTop).length} of ${RUNS} runs`,
+    ],
   };
   const room = median(bursts.map((b) => b.room));
   const bare = median(bursts.map((b) => b.bare));
@@ -202,7 +229,9 @@ export const lawyerRoomFigures: Measure = async (bench) => {
     ratio: `${(room / bare).toFixed(2)}×`,
     budget: `≤ ${BURST_RATIO_BUDGET}× bare`,
     ok: room / bare <= BURST_RATIO_BUDGET,
-    details: [`burst per run (room / bare): ${bursts.map((b) => `${ms(b.room)} / ${ms(b.bare)}`).join(', ')}`],
+    details: [
+      `burst per run (room / bare): ${bursts.map((b) => `${ms(b.room)} / ${ms(b.bare)}`).join(', ')}`,
+    ],
   };
   return [enterRow, flingRow, burstRow];
 };

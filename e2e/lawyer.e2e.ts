@@ -41,16 +41,22 @@ async function convs(current: App, uid: number): Promise<Conv[]> {
   return ((await response.json()) as { msg: Conv[] }).msg;
 }
 
-async function storedMessages(current: App, cid: number): Promise<Array<{ content: unknown; sender_type: string }>> {
+async function storedMessages(
+  current: App,
+  cid: number,
+): Promise<Array<{ content: unknown; sender_type: string }>> {
   const response = await fetch(`${current.url}/sandbox/chat/messages?cid=${cid}`);
   return ((await response.json()) as { msg: Array<{ content: unknown; sender_type: string }> }).msg;
 }
 
-const onTop = (page: Page, text: string | RegExp, timeout = 15_000) => top(page).getByText(text).first().waitFor({ timeout });
+const onTop = (page: Page, text: string | RegExp, timeout = 15_000) =>
+  top(page).getByText(text).first().waitFor({ timeout });
 
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+    document
+      .getAnimations()
+      .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
   );
 }
 
@@ -65,12 +71,19 @@ async function askFromHome(current: App, shots = false): Promise<void> {
   const { page } = current;
   await page.getByText('付费咨询').first().click();
   const later = page.getByRole('button', { name: '继续提问' });
-  await Promise.race([later.waitFor({ timeout: 5_000 }).then(() => later.click()), onTop(page, '快速提问', 5_000)]).catch(() => undefined);
+  await Promise.race([
+    later.waitFor({ timeout: 5_000 }).then(() => later.click()),
+    onTop(page, '快速提问', 5_000),
+  ]).catch(() => undefined);
   await onTop(page, '快速提问');
-  await top(page).getByPlaceholder(/请简要描述您的问题/).fill('太短了');
+  await top(page)
+    .getByPlaceholder(/请简要描述您的问题/)
+    .fill('太短了');
   await top(page).getByRole('button', { name: '下一步' }).click();
   await onTop(page, '请输入至少10个字，详细描述您的问题');
-  await top(page).getByPlaceholder(/请简要描述您的问题/).fill(QUESTION);
+  await top(page)
+    .getByPlaceholder(/请简要描述您的问题/)
+    .fill(QUESTION);
   if (shots) await look(current, 'lawyer-quickask');
   await top(page).getByRole('button', { name: '下一步' }).click();
   await onTop(page, '劳动仲裁');
@@ -89,20 +102,42 @@ describe('lawyer consultation', () => {
     const current = await signedIn(DEMO);
     const { page } = current;
     await askFromHome(current, true);
-    await top(page).getByRole('button', { name: /确认分类/ }).click();
+    await top(page)
+      .getByRole('button', { name: /确认分类/ })
+      .click();
     await onTop(page, '系统指派专家');
-    await expect.poll(() => top(page).getByRole('button', { name: /开始咨询/ }).textContent()).toContain('58元');
+    await expect
+      .poll(() =>
+        top(page)
+          .getByRole('button', { name: /开始咨询/ })
+          .textContent(),
+      )
+      .toContain('58元');
     expect(await top(page).getByRole('button', { name: '免费咨询' }).count()).toBe(0);
     await look(current, 'lawyer-selectexportmarry');
     await top(page).locator('.select-expert__row').first().click();
-    const price = (await top(page).locator('.select-expert__row').first().locator('.select-expert__price').textContent())?.replace('元/次', '');
-    await expect.poll(() => top(page).getByRole('button', { name: /开始咨询/ }).textContent()).toContain(`${price}元`);
-    await top(page).getByRole('button', { name: /开始咨询/ }).click();
+    const price = (
+      await top(page).locator('.select-expert__row').first().locator('.select-expert__price').textContent()
+    )?.replace('元/次', '');
+    await expect
+      .poll(() =>
+        top(page)
+          .getByRole('button', { name: /开始咨询/ })
+          .textContent(),
+      )
+      .toContain(`${price}元`);
+    await top(page)
+      .getByRole('button', { name: /开始咨询/ })
+      .click();
     await onTop(page, '支付订单');
     await onTop(page, '快速咨询(不限次数)');
-    await top(page).getByRole('radio', { name: /微信支付/ }).click();
+    await top(page)
+      .getByRole('radio', { name: /微信支付/ })
+      .click();
     await look(current, 'lawyer-payment');
-    await top(page).getByRole('button', { name: `确认支付(${price}元)` }).click();
+    await top(page)
+      .getByRole('button', { name: `确认支付(${price}元)` })
+      .click();
     await paySheet(page, true);
 
     await onTop(page, /您好，我是.+律师/, 20_000);
@@ -121,7 +156,13 @@ describe('lawyer consultation', () => {
     await onTop(page, '另外，请保存好银行流水。');
     await current.control('lawyer/close', { cid: conv.cid });
     await onTop(page, '问题已经关闭。');
-    await expect.poll(() => top(page).getByRole('button', { name: /继续咨询/ }).count()).toBe(1);
+    await expect
+      .poll(() =>
+        top(page)
+          .getByRole('button', { name: /继续咨询/ })
+          .count(),
+      )
+      .toBe(1);
     expect(await top(page).getByPlaceholder('输入文字描述事件').count()).toBe(0);
     await look(current, 'lawyer-room-closed');
   });
@@ -132,19 +173,35 @@ describe('lawyer consultation', () => {
     const uid = await uidOf(current, RICH.tel);
     await current.page.evaluate(() => (location.hash = '#/quickAsk'));
     await onTop(page, '快速提问');
-    await top(page).getByPlaceholder(/请简要描述您的问题/).fill(QUESTION);
+    await top(page)
+      .getByPlaceholder(/请简要描述您的问题/)
+      .fill(QUESTION);
     await top(page).getByRole('button', { name: '下一步' }).click();
     await onTop(page, '劳动仲裁');
     // The countdown confirms by itself.
     await onTop(page, '系统指派专家', 15_000);
-    await expect.poll(() => top(page).getByRole('button', { name: /开始咨询/ }).textContent()).toContain('38元');
+    await expect
+      .poll(() =>
+        top(page)
+          .getByRole('button', { name: /开始咨询/ })
+          .textContent(),
+      )
+      .toContain('38元');
     await top(page).getByRole('button', { name: '免费咨询' }).click();
     await page.getByText('推荐悬赏咨询，真人律师急速解答！').waitFor();
     await look(current, 'lawyer-popexport');
     await page.getByRole('button', { name: '默默无视' }).click();
-    await expect.poll(() => top(page).getByRole('button', { name: /开始咨询/ }).textContent()).toContain('消耗50金币');
+    await expect
+      .poll(() =>
+        top(page)
+          .getByRole('button', { name: /开始咨询/ })
+          .textContent(),
+      )
+      .toContain('消耗50金币');
     await current.control('channel/withhold', { uid, event: 'responseFreeConv' });
-    await top(page).getByRole('button', { name: /开始咨询/ }).click();
+    await top(page)
+      .getByRole('button', { name: /开始咨询/ })
+      .click();
     await top(page).getByPlaceholder('输入文字描述事件').waitFor({ timeout: 20_000 });
     expect(await current.records('consult/free')).toHaveLength(1);
     const [conv] = await convs(current, uid);
@@ -158,21 +215,37 @@ describe('lawyer consultation', () => {
 async function toPayment(current: App): Promise<string> {
   const { page } = current;
   await askFromHome(current);
-  await top(page).getByRole('button', { name: /确认分类/ }).click();
+  await top(page)
+    .getByRole('button', { name: /确认分类/ })
+    .click();
   await onTop(page, '系统指派专家');
   await top(page).locator('.select-expert__row').first().click();
-  const price = ((await top(page).locator('.select-expert__price').first().textContent()) ?? '').replace('元/次', '');
-  await top(page).getByRole('button', { name: /开始咨询/ }).click();
+  const price = ((await top(page).locator('.select-expert__price').first().textContent()) ?? '').replace(
+    '元/次',
+    '',
+  );
+  await top(page)
+    .getByRole('button', { name: /开始咨询/ })
+    .click();
   await onTop(page, '支付订单');
-  await top(page).getByRole('radio', { name: /微信支付/ }).click();
+  await top(page)
+    .getByRole('radio', { name: /微信支付/ })
+    .click();
   return price;
 }
 
 /** Opens the room of a conversation the sandbox seeded for the demo user. */
 async function seededRoom(current: App, count = 4): Promise<number> {
   const seeded = (await current.control('chat/seed', { tel: DEMO.tel, count })) as { msg: { cid: number } };
-  const data = JSON.stringify({ msg: '公司拖欠我三个月工资，还不给签劳动合同，我该怎么维权？', convs: [{ cid: seeded.msg.cid }], experts: [{ name: '张明远' }] });
-  await current.page.evaluate((hash) => (location.hash = hash), `#/quickAsk/talkwithlaywer?data=${encodeURIComponent(data)}`);
+  const data = JSON.stringify({
+    msg: '公司拖欠我三个月工资，还不给签劳动合同，我该怎么维权？',
+    convs: [{ cid: seeded.msg.cid }],
+    experts: [{ name: '张明远' }],
+  });
+  await current.page.evaluate(
+    (hash) => (location.hash = hash),
+    `#/quickAsk/talkwithlaywer?data=${encodeURIComponent(data)}`,
+  );
   await top(current.page).getByPlaceholder('输入文字描述事件').waitFor({ timeout: 15_000 });
   return seeded.msg.cid;
 }
@@ -180,11 +253,17 @@ async function seededRoom(current: App, count = 4): Promise<number> {
 /** The client's user record gets real-name details (as after the real-name screen). */
 async function withRealName(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const root = document.querySelector('#app') as (Element & { __vue_app__?: { _context: { provides: Record<PropertyKey, unknown> } } }) | null;
+    const root = document.querySelector('#app') as
+      (Element & { __vue_app__?: { _context: { provides: Record<PropertyKey, unknown> } } }) | null;
     const provides = root?.__vue_app__?._context.provides ?? {};
     for (const key of Reflect.ownKeys(provides)) {
       const value = provides[key] as { Chats?: { getUser(): object; setUser(u: object): void } } | undefined;
-      if (value?.Chats) return value.Chats.setUser({ ...value.Chats.getUser(), actualname: '王小明', id_card: '11010519491231002x' });
+      if (value?.Chats)
+        return value.Chats.setUser({
+          ...value.Chats.getUser(),
+          actualname: '王小明',
+          id_card: '11010519491231002x',
+        });
     }
   });
 }
@@ -194,13 +273,19 @@ describe('lawyer consultation: payments and orders', () => {
     const current = await signedIn(DEMO);
     const { page } = current;
     const price = await toPayment(current);
-    await top(page).getByRole('button', { name: `确认支付(${price}元)` }).click();
+    await top(page)
+      .getByRole('button', { name: `确认支付(${price}元)` })
+      .click();
     await paySheet(page, false);
     await page.getByText('是否支付完成？').waitFor();
     await page.getByRole('button', { name: '否' }).click();
     const [preorder] = await current.records<{ pay: { prepayid: string; sign: string } }>('consult/preorder');
-    expect(await current.control('pay/settle', { prepayid: preorder.pay.prepayid, sign: preorder.pay.sign })).toMatchObject({ code: 0 });
-    await top(page).getByRole('button', { name: `确认支付(${price}元)` }).click();
+    expect(
+      await current.control('pay/settle', { prepayid: preorder.pay.prepayid, sign: preorder.pay.sign }),
+    ).toMatchObject({ code: 0 });
+    await top(page)
+      .getByRole('button', { name: `确认支付(${price}元)` })
+      .click();
     await top(page).getByPlaceholder('输入文字描述事件').waitFor({ timeout: 15_000 });
     await onTop(page, /您好，我是.+律师/, 20_000);
     expect(await current.records('consult/preorder')).toHaveLength(1);
@@ -220,7 +305,9 @@ describe('lawyer consultation: payments and orders', () => {
     await look(current, 'lawyer-checkorder');
     await top(page).getByRole('button', { name: '支付订单' }).click();
     await onTop(page, '委托');
-    await top(page).getByRole('radio', { name: /微信支付/ }).click();
+    await top(page)
+      .getByRole('radio', { name: /微信支付/ })
+      .click();
     await top(page).getByRole('button', { name: '确认支付(3000元)' }).click();
     await paySheet(page, true);
     await onTop(page, '支付成功', 20_000);
@@ -242,10 +329,66 @@ describe('lawyer consultation: payments and orders', () => {
     await top(page).getByPlaceholder('输入文字描述事件').fill(text);
     await top(page).getByRole('button', { name: '发送' }).click();
     if (route === 'channel/cut') await current.control(route, { tel: DEMO.tel });
-    await expect.poll(() => top(page).getByPlaceholder('输入文字描述事件').inputValue(), { timeout: 20_000 }).toBe('');
+    await expect
+      .poll(() => top(page).getByPlaceholder('输入文字描述事件').inputValue(), { timeout: 20_000 })
+      .toBe('');
     await onTop(page, '收到，您说的情况我了解了', 20_000);
     expect(await top(page).getByText(text).count()).toBe(1);
     const stored = await storedMessages(current, cid);
     expect(stored.filter((m) => m.content === text)).toHaveLength(1);
+  });
+});
+
+describe('lawyer consultation: the room strip and its overlays', () => {
+  it('upgrades a free conversation, invites to a phone call and rates a similar question', async () => {
+    const current = await signedIn(DEMO);
+    const { page } = current;
+    const seeded = (await current.control('chat/seed', { tel: DEMO.tel, count: 2, free: true })) as {
+      msg: { cid: number };
+    };
+    const cid = seeded.msg.cid;
+    const data = JSON.stringify({ msg: QUESTION, convs: [{ cid }], experts: [{ name: '张明远' }] });
+    await page.evaluate(
+      (hash) => (location.hash = hash),
+      `#/quickAsk/talkwithlaywer?data=${encodeURIComponent(data)}`,
+    );
+    await top(page).getByPlaceholder('输入文字描述事件').waitFor({ timeout: 15_000 });
+
+    await current.control('lawyer/message', { cid, msg_type: 6 });
+    await top(page)
+      .getByRole('button', { name: /公司拖欠工资不发怎么办？/ })
+      .click();
+    await page.getByText('该问题对我').waitFor();
+    await look(current, 'lawyer-talkpopup');
+    await page.getByRole('button', { name: '有帮助' }).click();
+    await expect
+      .poll(() => current.records('relatedop'))
+      .toEqual([{ cid: String(cid), relatedId: '801', op_type: '3' }]);
+
+    await top(page).getByRole('button', { name: '电话咨询' }).click();
+    await page.getByText('极速电话咨询').waitFor();
+    await page.getByText(/律师将通过400-000-0000呼叫/).waitFor();
+    await look(current, 'lawyer-chatphonetoastbox');
+    await page.getByRole('button', { name: '邀请律师电话咨询' }).click();
+    await onTop(page, '电话咨询邀请');
+
+    await top(page).getByRole('button', { name: '付费咨询' }).click();
+    await page.getByText('为了保证平台和律师的服务质量，请向律师支付一定的服务费用！').waitFor();
+    await look(current, 'lawyer-transformpaybox');
+    await page.getByRole('button', { name: /升级为付费咨询\(\d+元\)/ }).click();
+    await onTop(page, '支付订单');
+    await top(page)
+      .getByRole('radio', { name: /支付宝支付/ })
+      .click();
+    await top(page)
+      .getByRole('button', { name: /确认支付/ })
+      .click();
+    await paySheet(page, true);
+    await onTop(page, '温馨提示:您现在发起的是48小时内不限对话次数的专业咨询', 20_000);
+    const [preorder] = await current.records<{ fields: Record<string, string> }>('consult/preorder');
+    expect(preorder.fields).toMatchObject({ cid: String(cid), public: '1', to_direct: '1' });
+    expect(preorder.fields).not.toHaveProperty('source');
+    const [conv] = await convs(current, await uidOf(current, DEMO.tel));
+    expect(conv).toMatchObject({ cid, kind: 'pay', convtype: 0 });
   });
 });

@@ -34,7 +34,9 @@ async function signedInHome(): Promise<App> {
 /** Screenshots wait until the screen transition and other finite animations are over. */
 async function shoot(app: App, name: string): Promise<void> {
   await app.page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+    document
+      .getAnimations()
+      .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
   );
   await app.screenshot(name);
 }
@@ -53,6 +55,29 @@ async function classifyAndDescribe(app: App, shots: boolean): Promise<void> {
   await topButton(page, /劳动纠纷/).click();
   await top(page).getByText('您遇到的劳动纠纷属于以下哪种情况？').waitFor();
   await expect.poll(() => top(page).getByText('分类:劳动纠纷').count()).toBe(1);
+  if (shots) {
+    // The further options, a recommended common question, and one step back on the server.
+    await topButton(page, '更多').click();
+    await topButton(page, '社保未缴纳').waitFor();
+    await topButton(page, '单位拖欠工资，多久可以申请劳动仲裁？').click();
+    await page
+      .getByRole('dialog', { name: '单位拖欠工资，多久可以申请劳动仲裁？' })
+      .getByText('一年', { exact: true })
+      .waitFor();
+    await expectAccessible(page);
+    await shoot(app, 'questiontree-type-recommended');
+    await page
+      .getByRole('dialog', { name: '单位拖欠工资，多久可以申请劳动仲裁？' })
+      .getByRole('button', { name: '关闭' })
+      .click();
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await top(page).getByRole('heading', { name: '常见分类' }).waitFor();
+    await expect
+      .poll(() => top(page).getByText('请选择案件分类，以便小衡为您更精准的解答问题').count())
+      .toBe(1);
+    await topButton(page, /劳动纠纷/).click();
+    await top(page).getByText('您遇到的劳动纠纷属于以下哪种情况？').waitFor();
+  }
   await topButton(page, '拖欠工资').click();
   await top(page).getByText('请简要描述您的问题：').waitFor();
   await top(page).getByLabel('请简要描述您的问题：').fill('公司已经拖欠我三个月工资了，老板一直推脱不给');
@@ -71,7 +96,8 @@ describe('question-tree consultation', () => {
   it('goes from home through the type, the detail and a free start to the chat with the lawyer, then closes', async () => {
     const current_ = await signedInHome();
     const { page } = current_;
-    await current_.control('questiontree/script', { delayMs: 300 });
+    // Slower than the robot's 2 s of dots, so the count of competing lawyers shows.
+    await current_.control('questiontree/script', { delayMs: 1200 });
     await classifyAndDescribe(current_, true);
     expect((await current_.records<{ options: string }>('questiontree/type'))[0].options).toBe('[3011]');
 
@@ -82,7 +108,9 @@ describe('question-tree consultation', () => {
     await expect.poll(() => top(page).getByText('消耗50金币').count()).toBeGreaterThan(0);
     await expectAccessible(page);
     await shoot(current_, 'questiontree-select');
-    await top(page).getByRole('button', { name: /开始咨询/ }).click();
+    await top(page)
+      .getByRole('button', { name: /开始咨询/ })
+      .click();
 
     // The chat replays the type answer and asks the detail questions.
     await chat(page).getByText('您与用人单位签订书面劳动合同了吗？').waitFor({ timeout: 15_000 });
@@ -99,16 +127,33 @@ describe('question-tree consultation', () => {
     await chat(page).getByText('您想说的是不是：').waitFor();
     await expectAccessible(page);
     await shoot(current_, 'questiontree-chat-match');
-    await chat(page).getByRole('group', { name: '您想说的是不是' }).getByRole('button', { name: '三个月以上' }).click();
+    await chat(page)
+      .getByRole('group', { name: '您想说的是不是' })
+      .getByRole('button', { name: '三个月以上' })
+      .click();
 
     // The hand-over, the competition and the lawyer's answer.
     await chat(page).getByText('问题创建成功，正在匹配法律专家...').waitFor({ timeout: 10_000 });
     await chat(page).getByText('3名法律专家正在抢答，小衡精挑细选中...').waitFor({ timeout: 10_000 });
-    await chat(page).getByText(/律师来为您解答！/).waitFor({ timeout: 10_000 });
-    await chat(page).getByText(/已经看过您和小衡的对话/).waitFor({ timeout: 10_000 });
+    await chat(page)
+      .getByText(/律师来为您解答！/)
+      .waitFor({ timeout: 10_000 });
+    await chat(page)
+      .getByText(/已经看过您和小衡的对话/)
+      .waitFor({ timeout: 10_000 });
     await expect.poll(() => chat(page).locator('.qr-typing').count(), { timeout: 5000 }).toBe(0);
-    const answers = await current_.records<{ questionId: number; options: string; isSelf: boolean }>('questiontree/answer');
-    expect(answers.map((a) => a.options)).toEqual(['373', '1011', '1011', '2011', '2022,2023', '2033']);
+    const answers = await current_.records<{ questionId: number; options: string; isSelf: boolean }>(
+      'questiontree/answer',
+    );
+    expect(answers.map((a) => a.options)).toEqual([
+      '373',
+      '373',
+      '1011',
+      '1011',
+      '2011',
+      '2022,2023',
+      '2033',
+    ]);
 
     // A text to the lawyer comes back, an opinion with markup reads as text in lines.
     await top(page).getByLabel('输入文字描述事件').fill('仲裁需要准备什么材料？');
@@ -150,8 +195,12 @@ describe('question-tree consultation', () => {
     await chat(page).getByText('您希望通过什么方式解决？').waitFor({ timeout: 10_000 });
     await topButton(page, '协商解决').click();
     await chat(page).getByText('问题创建成功，正在匹配法律专家...').first().waitFor({ timeout: 10_000 });
-    await chat(page).getByText(/律师来为您解答！/).waitFor({ timeout: 10_000 });
-    expect(await current_.records<{ kind: string }>('questiontree/pay')).toEqual([expect.objectContaining({ kind: 'system', coins: 0 })]);
+    await chat(page)
+      .getByText(/律师来为您解答！/)
+      .waitFor({ timeout: 10_000 });
+    expect(await current_.records<{ kind: string }>('questiontree/pay')).toEqual([
+      expect.objectContaining({ kind: 'system', coins: 0 }),
+    ]);
     expect(await current_.records('questiontree/type')).toEqual([]);
   });
 
@@ -166,7 +215,9 @@ describe('question-tree consultation', () => {
     await top(page).getByText('系统指派专家').waitFor({ timeout: 10_000 });
     await topButton(page, '免费咨询').click();
     await page.getByRole('button', { name: '默默无视' }).click();
-    await top(page).getByRole('button', { name: /开始咨询/ }).click();
+    await top(page)
+      .getByRole('button', { name: /开始咨询/ })
+      .click();
     for (const [text, answer] of [
       ['事情发生多长时间了？', '半年以上'],
       ['您目前掌握了哪些证据？（可多选）', '书面协议'],
@@ -176,17 +227,24 @@ describe('question-tree consultation', () => {
       await topButton(page, answer).click();
       if (answer === '书面协议') await topButton(page, '确定').click();
     }
-    await chat(page).getByText(/小衡智能推荐了一大波律师/).waitFor({ timeout: 10_000 });
+    await chat(page)
+      .getByText(/小衡智能推荐了一大波律师/)
+      .waitFor({ timeout: 10_000 });
     await expectAccessible(page);
     await shoot(current_, 'questiontree-recommend');
     await topButton(page, '选择专家').click();
     await top(page).getByText('系统指派专家').waitFor();
     await topButton(page, '免费咨询').click();
     await page.getByRole('button', { name: '默默无视' }).click();
-    await top(page).getByRole('button', { name: /开始咨询/ }).click();
+    await top(page)
+      .getByRole('button', { name: /开始咨询/ })
+      .click();
     await chat(page).getByText('问题创建成功，正在匹配法律专家...').first().waitFor({ timeout: 15_000 });
-    await chat(page).getByText(/律师来为您解答！/).waitFor({ timeout: 10_000 });
-    expect(await current_.records('questiontree/pay')).toEqual([expect.objectContaining({ kind: 'free', coins: 50 })]);
+    await chat(page)
+      .getByText(/律师来为您解答！/)
+      .waitFor({ timeout: 10_000 });
+    expect(await current_.records('questiontree/pay')).toEqual([
+      expect.objectContaining({ kind: 'free', coins: 50 }),
+    ]);
   });
 });
-

@@ -34,7 +34,11 @@ if (bootRoot && opensLaunchScreen(location.hash)) {
   boot.mount(bootRoot);
 }
 
-import('./app')
+// The app's chunk is already on its way (the page announces it); evaluated and started, it keeps
+// the main thread busy for a while, so it waits until the request is out, or a moment at most.
+const APP_WAITS_MS = 50;
+Promise.race([early.sent, new Promise((resolve) => setTimeout(resolve, APP_WAITS_MS))])
+  .then(() => import('./app'))
   .then(({ startApp }) =>
     startApp({
       early,

@@ -59,14 +59,28 @@ interface ConsultOrder {
 }
 
 type Priced =
-  | { kind: 'consult'; price: number; lawyer: LawyerRecord; questionId?: number; upgrade?: Conversation; mid?: number }
+  | {
+      kind: 'consult';
+      price: number;
+      lawyer: LawyerRecord;
+      questionId?: number;
+      upgrade?: Conversation;
+      mid?: number;
+    }
   | { kind: 'reward'; price: number; questionId: number }
   | { kind: 'litigation'; price: number; litigation: Litigation };
 
 /** A reports module may price its own purchases sent through the consultation paths. */
-export type ReportOrderPricer = (fields: Fields, user: SandboxUser) => { amount: number; meta?: Record<string, unknown> } | { error: string };
+export type ReportOrderPricer = (
+  fields: Fields,
+  user: SandboxUser,
+) => { amount: number; meta?: Record<string, unknown> } | { error: string };
 const reportPricers = new WeakMap<SandboxContext, ReportOrderPricer>();
-export function registerReportOrder(ctx: SandboxContext, pricer: ReportOrderPricer, confirm?: ReportOrderConfirm): void {
+export function registerReportOrder(
+  ctx: SandboxContext,
+  pricer: ReportOrderPricer,
+  confirm?: ReportOrderConfirm,
+): void {
   reportPricers.set(ctx, pricer);
   if (confirm) reportConfirms.set(ctx, confirm);
 }
@@ -74,7 +88,10 @@ export function registerReportOrder(ctx: SandboxContext, pricer: ReportOrderPric
 export type ReportOrderConfirm = (fields: Fields, user: SandboxUser) => { code: number; msg: unknown } | null;
 const reportConfirms = new WeakMap<SandboxContext, ReportOrderConfirm>();
 /** Another module's questions (the marriage questionnaire's) classified by "question/type"; null for ours. */
-export type QuestionTypeAnswer = (fields: Fields, user: SandboxUser) => { code: number; msg: unknown; [field: string]: unknown } | null;
+export type QuestionTypeAnswer = (
+  fields: Fields,
+  user: SandboxUser,
+) => { code: number; msg: unknown; [field: string]: unknown } | null;
 const questionTypes = new WeakMap<SandboxContext, QuestionTypeAnswer>();
 export function registerQuestionType(ctx: SandboxContext, answer: QuestionTypeAnswer): void {
   questionTypes.set(ctx, answer);
@@ -147,14 +164,19 @@ export class LawyerSandbox {
     this.later(1, () => {
       const lawyer = this.store.lawyerOf(conv);
       if (!lawyer || conv.state.colse === '1') return;
-      this.say(conv, `您好，我是${lawyer.name}律师，已经看到您的问题。为了更准确地分析，请补充一下事情的经过、时间和目前掌握的证据。`);
+      this.say(
+        conv,
+        `您好，我是${lawyer.name}律师，已经看到您的问题。为了更准确地分析，请补充一下事情的经过、时间和目前掌握的证据。`,
+      );
     });
   }
 
   /** Three lawyers compete for a free or reward question; the first takes it and greets. */
   pool(conv: Conversation): void {
     if (!this.script.enabled) return;
-    this.later(1, () => this.push(conv.uid, 'newAnswerPool', { code: 0, msg: { cid: conv.cid, lawyerSum: 3 } }));
+    this.later(1, () =>
+      this.push(conv.uid, 'newAnswerPool', { code: 0, msg: { cid: conv.cid, lawyerSum: 3 } }),
+    );
     this.later(2, () => {
       if (conv.lid === null) this.bind(conv, this.store.expertsFor(conv.typeId)[0]);
       this.greet(conv);
@@ -187,7 +209,10 @@ export class LawyerSandbox {
   }
 
   announceClose(conv: Conversation): void {
-    this.push(conv.uid, 'newChatInfo', { code: 0, msg: { cid: conv.cid, price: conv.price, state: { ...conv.state } } });
+    this.push(conv.uid, 'newChatInfo', {
+      code: 0,
+      msg: { cid: conv.cid, price: conv.price, state: { ...conv.state } },
+    });
   }
 
   private replyTo(conv: Conversation, content: string): void {
@@ -209,13 +234,17 @@ export class LawyerSandbox {
       if (!order || order.uid !== user.id) return { error: '订单不存在' };
       if (order.state === 3) return { error: '订单已支付' };
       if (order.state === 2) return { error: '订单已过期' };
-      return agrees(order.price) ? { kind: 'litigation', price: order.price, litigation: order } : { error: PRICE_CHANGED };
+      return agrees(order.price)
+        ? { kind: 'litigation', price: order.price, litigation: order }
+        : { error: PRICE_CHANGED };
     }
     const menu = Number(fields.menu);
     if (menu === 0 || fields.order_type === '2') {
       const question = this.store.ownQuestion(fields.question, user);
       if (!question) return { error: '问题不存在' };
-      return REWARDS.includes(asked) ? { kind: 'reward', price: asked, questionId: question.id } : { error: PRICE_CHANGED };
+      return REWARDS.includes(asked)
+        ? { kind: 'reward', price: asked, questionId: question.id }
+        : { error: PRICE_CHANGED };
     }
     const lawyer = lawyers(this.ctx).find((l) => l.pay_menu.some((item) => item.menu === menu));
     if (!lawyer) return { error: '律师不存在' };
@@ -233,7 +262,8 @@ export class LawyerSandbox {
   }
 
   preorder(way: Way, fields: Fields, user: SandboxUser, litigation: boolean) {
-    if (!litigation && fields.forConclusion && fields.forConclusion !== 'false') return this.reportPreorder(way, fields, user);
+    if (!litigation && fields.forConclusion && fields.forConclusion !== 'false')
+      return this.reportPreorder(way, fields, user);
     const priced = this.price(fields, user, litigation);
     if ('error' in priced) return { code: 1, msg: priced.error };
     if (priced.price <= 0) return { code: 1, msg: PRICE_CHANGED };
@@ -252,7 +282,14 @@ export class LawyerSandbox {
     order.orderNo = created.orderNo;
     this.orders.set(created.orderNo, order);
     const reply = way === 'wechat' ? created.wechat : created.alipayText;
-    this.ctx.record('consult/preorder', { way, orderNo: created.orderNo, kind: order.kind, amount: priced.price, fields, pay: reply });
+    this.ctx.record('consult/preorder', {
+      way,
+      orderNo: created.orderNo,
+      kind: order.kind,
+      amount: priced.price,
+      fields,
+      pay: reply,
+    });
     return { code: 0, msg: reply };
   }
 
@@ -260,16 +297,36 @@ export class LawyerSandbox {
     const pricer = reportPricers.get(this.ctx);
     const priced = pricer ? pricer(fields, user) : { error: '报告不存在' };
     if ('error' in priced) return { code: 1, msg: priced.error };
-    const created = createPayOrder({ uid: user.id, amount: priced.amount, subject: fields.subject || '购买小衡智能法律报告费用', kind: 'report', meta: priced.meta });
-    this.ctx.record('consult/preorder', { way, orderNo: created.orderNo, kind: 'report', amount: priced.amount, fields });
+    const created = createPayOrder({
+      uid: user.id,
+      amount: priced.amount,
+      subject: fields.subject || '购买小衡智能法律报告费用',
+      kind: 'report',
+      meta: priced.meta,
+    });
+    this.ctx.record('consult/preorder', {
+      way,
+      orderNo: created.orderNo,
+      kind: 'report',
+      amount: priced.amount,
+      fields,
+    });
     return { code: 0, msg: way === 'wechat' ? created.wechat : created.alipayText };
   }
 
   private orderOf(priced: Priced, user: SandboxUser, fields: Fields): ConsultOrder {
     const base = { orderNo: '', uid: user.id, price: priced.price, source: text(fields.source) };
-    if (priced.kind === 'litigation') return { ...base, kind: 'litigation', litigationId: priced.litigation.id };
+    if (priced.kind === 'litigation')
+      return { ...base, kind: 'litigation', litigationId: priced.litigation.id };
     if (priced.kind === 'reward') return { ...base, kind: 'reward', questionId: priced.questionId };
-    return { ...base, kind: 'consult', lid: priced.lawyer.lid, questionId: priced.questionId, upgradeCid: priced.upgrade?.cid, mid: priced.mid };
+    return {
+      ...base,
+      kind: 'consult',
+      lid: priced.lawyer.lid,
+      questionId: priced.questionId,
+      upgradeCid: priced.upgrade?.cid,
+      mid: priced.mid,
+    };
   }
 
   /** The free path: allowed only where the sandbox's own price is 0. */
@@ -291,7 +348,8 @@ export class LawyerSandbox {
 
   private confirmReply(order: ConsultOrder, conv: Conversation | undefined): unknown {
     if (order.kind === 'litigation') return { litigationId: order.litigationId, cid: conv?.cid };
-    if (order.kind === 'reward') return { reward: { lawyeridlist: '', cid: conv?.cid, type: conv?.typeId, time: conv?.create_time } };
+    if (order.kind === 'reward')
+      return { reward: { lawyeridlist: '', cid: conv?.cid, type: conv?.typeId, time: conv?.create_time } };
     return [{ insertId: conv?.cid }];
   }
 
@@ -335,10 +393,16 @@ export class LawyerSandbox {
   }
 
   /** A card sent again under its `mid` with a changed content (and fields). */
-  resendCard(conv: Conversation | undefined, mid: number, content: Record<string, unknown>, fields: Record<string, unknown> = {}): void {
+  resendCard(
+    conv: Conversation | undefined,
+    mid: number,
+    content: Record<string, unknown>,
+    fields: Record<string, unknown> = {},
+  ): void {
     const message = conv?.messages.find((m) => m.mid === mid);
     if (!conv || !message) return;
-    if (message.content && typeof message.content === 'object') message.content = { ...(message.content as Payload), ...content };
+    if (message.content && typeof message.content === 'object')
+      message.content = { ...(message.content as Payload), ...content };
     Object.assign(message, fields);
     this.push(conv.uid, 'newMsg', { code: 0, msg: message });
   }
@@ -347,10 +411,15 @@ export class LawyerSandbox {
   check(payOrder: PayOrder) {
     const order = this.orders.get(payOrder.orderNo);
     if (!order) return { code: 1, msg: '订单不存在' };
-    if (!payOrder.paid) return { code: 1, msg: payOrder.closed ? '订单已关闭' : '订单尚未支付，请完成支付后再试' };
+    if (!payOrder.paid)
+      return { code: 1, msg: payOrder.closed ? '订单已关闭' : '订单尚未支付，请完成支付后再试' };
     const conv = this.fulfil(order);
-    if (order.kind === 'litigation') return { code: 0, msg: { litigationId: order.litigationId, cid: conv?.cid } };
-    return { code: 0, msg: { cid: conv?.cid, type: conv?.typeId, source: conv?.source ?? '', state: { ...conv?.state } } };
+    if (order.kind === 'litigation')
+      return { code: 0, msg: { litigationId: order.litigationId, cid: conv?.cid } };
+    return {
+      code: 0,
+      msg: { cid: conv?.cid, type: conv?.typeId, source: conv?.source ?? '', state: { ...conv?.state } },
+    };
   }
 
   // ---- free consultations ---------------------------------------------------------------------
@@ -361,7 +430,8 @@ export class LawyerSandbox {
     if (!question) return { code: 1, msg: '问题不存在' };
     let conv = question.freeCid !== undefined ? this.store.convs.get(question.freeCid) : undefined;
     if (!conv) {
-      if (user.currency_account < FREE_CONV_COINS) return { code: 2, msg: '金币不足', currency_account: user.currency_account };
+      if (user.currency_account < FREE_CONV_COINS)
+        return { code: 2, msg: '金币不足', currency_account: user.currency_account };
       user.currency_account -= FREE_CONV_COINS;
       question.public = fields.public === '0';
       conv = this.store.openConv({
@@ -375,7 +445,12 @@ export class LawyerSandbox {
         source: text(fields.source),
       });
       question.freeCid = conv.cid;
-      this.ctx.record('consult/free', { uid: user.id, question: question.id, cid: conv.cid, coins: FREE_CONV_COINS });
+      this.ctx.record('consult/free', {
+        uid: user.id,
+        question: question.id,
+        cid: conv.cid,
+        coins: FREE_CONV_COINS,
+      });
       this.pool(conv);
     }
     return {
@@ -393,10 +468,17 @@ export class LawyerSandbox {
     const conv = this.store.ownConv(p.cid, user.id);
     const content = text(p.content);
     // Conversations this module does not hold (another module's chats) keep the plain echo.
-    if (!conv) return this.answer(socket, user.id, 'responseMsg', { code: 0, msg: echo(user, p, this.store.mid()) });
+    if (!conv)
+      return this.answer(socket, user.id, 'responseMsg', { code: 0, msg: echo(user, p, this.store.mid()) });
     const repeated = tempId ? conv.byTempId.get(tempId) : undefined;
-    if (repeated) return this.answer(socket, user.id, 'responseMsg', { code: 0, msg: { ...repeated, tempId: p.tempId } });
-    if (conv.state.colse === '1') return this.answer(socket, user.id, 'responseMsg', { code: 2, msg: base, convstate: { ...conv.state } });
+    if (repeated)
+      return this.answer(socket, user.id, 'responseMsg', { code: 0, msg: { ...repeated, tempId: p.tempId } });
+    if (conv.state.colse === '1')
+      return this.answer(socket, user.id, 'responseMsg', {
+        code: 2,
+        msg: base,
+        convstate: { ...conv.state },
+      });
     if (content.length > MAX_TEXT) return this.answer(socket, user.id, 'responseMsg', { code: 3, msg: base });
     const message = this.store.userMessage(conv, user, 1, content, tempId ? { tempId } : {});
     if (tempId) conv.byTempId.set(tempId, message);
@@ -414,16 +496,32 @@ export class LawyerSandbox {
   postFreeConv(socket: Socket, user: SandboxUser, p: Payload): void {
     if (treeHandover(this.ctx)?.freeConv(socket, user, p)) return;
     const conv = this.store.ownConv(p.cid, user.id);
-    if (!conv) return this.answer(socket, user.id, 'responseFreeConv', { code: 0, msg: { cid: p.cid, type: p.type ?? '', state: { colse: '0' } } });
-    if (conv.kind === 'pay') return this.answer(socket, user.id, 'responseFreeConv', { code: 1, msg: '会话不存在' });
-    this.answer(socket, user.id, 'responseFreeConv', { code: 0, msg: { cid: conv.cid, type: conv.typeId, source: conv.source, state: { ...conv.state } } });
+    if (!conv)
+      return this.answer(socket, user.id, 'responseFreeConv', {
+        code: 0,
+        msg: { cid: p.cid, type: p.type ?? '', state: { colse: '0' } },
+      });
+    if (conv.kind === 'pay')
+      return this.answer(socket, user.id, 'responseFreeConv', { code: 1, msg: '会话不存在' });
+    this.answer(socket, user.id, 'responseFreeConv', {
+      code: 0,
+      msg: { cid: conv.cid, type: conv.typeId, source: conv.source, state: { ...conv.state } },
+    });
   }
 
   postPayConv(socket: Socket, user: SandboxUser, p: Payload): void {
     const conv = this.store.ownConv(p.cid, user.id);
-    if (!conv) return this.answer(socket, user.id, 'responsePayConv', { code: 0, msg: { cid: p.cid, state: { colse: '0' } } });
-    if (conv.convtype !== 0) return this.answer(socket, user.id, 'responsePayConv', { code: 1, msg: '会话未支付' });
-    this.answer(socket, user.id, 'responsePayConv', { code: 0, msg: { cid: conv.cid, source: conv.source, state: { ...conv.state } } });
+    if (!conv)
+      return this.answer(socket, user.id, 'responsePayConv', {
+        code: 0,
+        msg: { cid: p.cid, state: { colse: '0' } },
+      });
+    if (conv.convtype !== 0)
+      return this.answer(socket, user.id, 'responsePayConv', { code: 1, msg: '会话未支付' });
+    this.answer(socket, user.id, 'responsePayConv', {
+      code: 0,
+      msg: { cid: conv.cid, source: conv.source, state: { ...conv.state } },
+    });
   }
 
   postLitiPay(socket: Socket, user: SandboxUser, p: Payload): void {
@@ -431,14 +529,23 @@ export class LawyerSandbox {
     if (!litigation || litigation.uid !== user.id || litigation.state !== 3) {
       return this.answer(socket, user.id, 'responseLitiPay', { code: 1, msg: '订单尚未支付' });
     }
-    this.answer(socket, user.id, 'responseLitiPay', { code: 0, msg: { litigationId: litigation.id, cid: litigation.cid, status: '3' } });
+    this.answer(socket, user.id, 'responseLitiPay', {
+      code: 0,
+      msg: { litigationId: litigation.id, cid: litigation.cid, status: '3' },
+    });
   }
 
   postInvitationPhoneConv(socket: Socket, user: SandboxUser, p: Payload): void {
     if (treeHandover(this.ctx)?.phoneInvitation(socket, user, p)) return;
     const conv = this.store.ownConv(p.cid, user.id);
     if (!conv) return;
-    const message = this.store.userMessage(conv, user, 14, { telcid: `T${this.store.mid()}`, title: '电话咨询邀请' }, { phone_conv_state: 1 });
+    const message = this.store.userMessage(
+      conv,
+      user,
+      14,
+      { telcid: `T${this.store.mid()}`, title: '电话咨询邀请' },
+      { phone_conv_state: 1 },
+    );
     this.answer(socket, user.id, 'responseInvitationPhoneConv', { code: 0, msg: message });
   }
 
@@ -449,7 +556,11 @@ export class LawyerSandbox {
       const card = conv.messages.find((m) => String(m.mid) === text(p.seeId) && m.msg_type === 3);
       if (!card) continue;
       const state = text((card.content as Payload | undefined)?.state);
-      if (state === '2') return this.answer(socket, user.id, 'responsepostSeeAccept', { code: 1, msg: '此次约见已过期，请联系律师再次约见' });
+      if (state === '2')
+        return this.answer(socket, user.id, 'responsepostSeeAccept', {
+          code: 1,
+          msg: '此次约见已过期，请联系律师再次约见',
+        });
       this.resendCard(conv, card.mid, { state: '3' });
       return this.answer(socket, user.id, 'responsepostSeeAccept', { code: 0, msg: '已接受律师的见面邀请' });
     }
@@ -458,7 +569,17 @@ export class LawyerSandbox {
 }
 
 function echo(user: SandboxUser, p: Payload, mid: number): Payload {
-  return { mid, cid: p.cid, content: p.content, tempId: p.tempId, sender_type: '0', msg_type: 1, time: Math.floor(Date.now() / 1000), name: user.name, head: user.head };
+  return {
+    mid,
+    cid: p.cid,
+    content: p.content,
+    tempId: p.tempId,
+    sender_type: '0',
+    msg_type: 1,
+    time: Math.floor(Date.now() / 1000),
+    name: user.name,
+    head: user.head,
+  };
 }
 
 function sameThing(a: ConsultOrder, b: ConsultOrder): boolean {
@@ -478,7 +599,10 @@ const REPLIES: Array<[RegExp, string]> = [
 ];
 
 function scriptedReply(content: string): string {
-  return REPLIES.find(([pattern]) => pattern.test(content))?.[1] ?? '收到，您说的情况我了解了。建议先固定相关证据，再与对方书面协商；协商不成可以申请调解或起诉。';
+  return (
+    REPLIES.find(([pattern]) => pattern.test(content))?.[1] ??
+    '收到，您说的情况我了解了。建议先固定相关证据，再与对方书面协商；协商不成可以申请调解或起诉。'
+  );
 }
 
 /** Gift orders (`tip` true) are priced, prepared and confirmed by the module that owns the gifts. */
@@ -531,7 +655,9 @@ export const lawyerModule: SandboxModule = (ctx) => {
   ctx.api(
     'question/type',
     ({ fields, user }) => {
-      const other = questionTypes.get(ctx)?.(fields, user as SandboxUser) ?? treeHandover(ctx)?.questionType(fields, user as SandboxUser);
+      const other =
+        questionTypes.get(ctx)?.(fields, user as SandboxUser) ??
+        treeHandover(ctx)?.questionType(fields, user as SandboxUser);
       if (other) return other;
       const question = store.ownQuestion(fields.id, user as SandboxUser);
       if (!question) return { code: 1, msg: '问题不存在' };
@@ -539,28 +665,78 @@ export const lawyerModule: SandboxModule = (ctx) => {
       if (!TYPE_NAMES[typeId]) return { code: 1, msg: '请选择问题分类' };
       question.typeId = typeId;
       question.public = fields.public !== 'false';
-      return { code: 0, msg: '分类成功', experts: store.expertsFor(typeId).map((l) => store.selectionLawyer(l)) };
+      return {
+        code: 0,
+        msg: '分类成功',
+        experts: store.expertsFor(typeId).map((l) => store.selectionLawyer(l)),
+      };
     },
     auth,
   );
 
-  ctx.api('question/pay', ({ fields, user }) => treeHandover(ctx)?.questionPay(fields, user as SandboxUser) ?? sandbox.payFree(fields, user as SandboxUser), auth);
+  ctx.api(
+    'question/pay',
+    ({ fields, user }) =>
+      treeHandover(ctx)?.questionPay(fields, user as SandboxUser) ??
+      sandbox.payFree(fields, user as SandboxUser),
+    auth,
+  );
   const tips = (fields: Fields) => (isTip(fields) ? tipOrders.get(ctx) : undefined);
-  ctx.api('question/wxpreorder', ({ fields, user }) => tips(fields)?.preorder('wechat', fields, user as SandboxUser) ?? sandbox.preorder('wechat', fields, user as SandboxUser, false), auth);
-  ctx.api('question/alipreorder', ({ fields, user }) => tips(fields)?.preorder('alipay', fields, user as SandboxUser) ?? sandbox.preorder('alipay', fields, user as SandboxUser, false), auth);
-  ctx.api('question/freeConversation', ({ fields, user }) => sandbox.free(fields, user as SandboxUser, false), auth);
-  ctx.api('question/clientPaid', ({ fields, user }) => tips(fields)?.confirm(fields, user as SandboxUser) ?? reportConfirms.get(ctx)?.(fields, user as SandboxUser) ?? sandbox.confirm(fields, user as SandboxUser, ['consult']), auth);
-  ctx.api('question/clientPaidreward', ({ fields, user }) => sandbox.confirm(fields, user as SandboxUser, ['reward']), auth);
-  ctx.api('litigation/wxpreorder', ({ fields, user }) => sandbox.preorder('wechat', fields, user as SandboxUser, true), auth);
-  ctx.api('litigation/alipreorder', ({ fields, user }) => sandbox.preorder('alipay', fields, user as SandboxUser, true), auth);
+  ctx.api(
+    'question/wxpreorder',
+    ({ fields, user }) =>
+      tips(fields)?.preorder('wechat', fields, user as SandboxUser) ??
+      sandbox.preorder('wechat', fields, user as SandboxUser, false),
+    auth,
+  );
+  ctx.api(
+    'question/alipreorder',
+    ({ fields, user }) =>
+      tips(fields)?.preorder('alipay', fields, user as SandboxUser) ??
+      sandbox.preorder('alipay', fields, user as SandboxUser, false),
+    auth,
+  );
+  ctx.api(
+    'question/freeConversation',
+    ({ fields, user }) => sandbox.free(fields, user as SandboxUser, false),
+    auth,
+  );
+  ctx.api(
+    'question/clientPaid',
+    ({ fields, user }) =>
+      tips(fields)?.confirm(fields, user as SandboxUser) ??
+      reportConfirms.get(ctx)?.(fields, user as SandboxUser) ??
+      sandbox.confirm(fields, user as SandboxUser, ['consult']),
+    auth,
+  );
+  ctx.api(
+    'question/clientPaidreward',
+    ({ fields, user }) => sandbox.confirm(fields, user as SandboxUser, ['reward']),
+    auth,
+  );
+  ctx.api(
+    'litigation/wxpreorder',
+    ({ fields, user }) => sandbox.preorder('wechat', fields, user as SandboxUser, true),
+    auth,
+  );
+  ctx.api(
+    'litigation/alipreorder',
+    ({ fields, user }) => sandbox.preorder('alipay', fields, user as SandboxUser, true),
+    auth,
+  );
   ctx.api('litigation/free', ({ fields, user }) => sandbox.free(fields, user as SandboxUser, true), auth);
-  ctx.api('litigation/clientPaid', ({ fields, user }) => sandbox.confirm(fields, user as SandboxUser, ['litigation']), auth);
+  ctx.api(
+    'litigation/clientPaid',
+    ({ fields, user }) => sandbox.confirm(fields, user as SandboxUser, ['litigation']),
+    auth,
+  );
   registerOrderCheck(ctx, ['consult', 'reward', 'litigation'], (order) => sandbox.check(order));
 
   ctx.api(
     'litigation/details',
     ({ fields, user }) => {
-      if (fields.cons_id) return entrustOrderDetails(ctx, fields.cons_id, user) ?? { code: 1, msg: '订单不存在' };
+      if (fields.cons_id)
+        return entrustOrderDetails(ctx, fields.cons_id, user) ?? { code: 1, msg: '订单不存在' };
       const litigation = store.litigations.get(Number(fields.litigationId));
       if (!litigation || litigation.uid !== (user as SandboxUser).id) return { code: 1, msg: '订单不存在' };
       return { code: 0, msg: store.litigationDetails(litigation) };
@@ -581,20 +757,34 @@ export const lawyerModule: SandboxModule = (ctx) => {
   ctx.api(
     'users/relatedop',
     ({ fields }) => {
-      ctx.record('relatedop', { cid: fields.cid, relatedId: fields.relatedId, op_type: fields.op_type ?? '' });
+      ctx.record('relatedop', {
+        cid: fields.cid,
+        relatedId: fields.relatedId,
+        op_type: fields.op_type ?? '',
+      });
       return { code: 0, msg: 'ok' };
     },
     { auth: true, userField: 'id' },
   );
 
-  registerChannelAnswer(ctx, 'postMsg', ({ socket, user, payload }) => sandbox.postMsg(socket, user, payload));
-  registerChannelAnswer(ctx, 'postFreeConv', ({ socket, user, payload }) => sandbox.postFreeConv(socket, user, payload));
-  registerChannelAnswer(ctx, 'postPayConv', ({ socket, user, payload }) => sandbox.postPayConv(socket, user, payload));
-  registerChannelAnswer(ctx, 'postLitiPay', ({ socket, user, payload }) => sandbox.postLitiPay(socket, user, payload));
+  registerChannelAnswer(ctx, 'postMsg', ({ socket, user, payload }) =>
+    sandbox.postMsg(socket, user, payload),
+  );
+  registerChannelAnswer(ctx, 'postFreeConv', ({ socket, user, payload }) =>
+    sandbox.postFreeConv(socket, user, payload),
+  );
+  registerChannelAnswer(ctx, 'postPayConv', ({ socket, user, payload }) =>
+    sandbox.postPayConv(socket, user, payload),
+  );
+  registerChannelAnswer(ctx, 'postLitiPay', ({ socket, user, payload }) =>
+    sandbox.postLitiPay(socket, user, payload),
+  );
   registerChannelAnswer(ctx, 'postInvitationPhoneConv', ({ socket, user, payload }) =>
     sandbox.postInvitationPhoneConv(socket, user, payload),
   );
-  registerChannelAnswer(ctx, 'postSeeAccept', ({ socket, user, payload }) => sandbox.postSeeAccept(socket, user, payload));
+  registerChannelAnswer(ctx, 'postSeeAccept', ({ socket, user, payload }) =>
+    sandbox.postSeeAccept(socket, user, payload),
+  );
 
   lawyerControlRoutes(sandbox);
 };

@@ -5,12 +5,14 @@ import { text } from './lawyerStore';
 
 type Body = Record<string, unknown>;
 
-const body = (req: FastifyRequest): Body => (req.body && typeof req.body === 'object' ? (req.body as Body) : {});
+const body = (req: FastifyRequest): Body =>
+  req.body && typeof req.body === 'object' ? (req.body as Body) : {};
 
 /** The control routes of the lawyer chats: the other side of the conversation, and test levers. */
 export function lawyerControlRoutes(sandbox: LawyerSandbox): void {
   const { ctx, store } = sandbox;
-  const post = (path: string, handler: (b: Body) => unknown) => ctx.app.post(path, async (req) => handler(body(req)));
+  const post = (path: string, handler: (b: Body) => unknown) =>
+    ctx.app.post(path, async (req) => handler(body(req)));
 
   const convOf = (b: Body) => store.convs.get(Number(b.cid));
   const userOf = (b: Body) => {
@@ -41,7 +43,10 @@ export function lawyerControlRoutes(sandbox: LawyerSandbox): void {
   post('/sandbox/lawyer/compete', (b) => {
     const conv = convOf(b);
     if (!conv) return noConv;
-    sandbox.push(conv.uid, 'newAnswerPool', { code: 0, msg: { cid: conv.cid, lawyerSum: Number(b.lawyerSum) || 1 } });
+    sandbox.push(conv.uid, 'newAnswerPool', {
+      code: 0,
+      msg: { cid: conv.cid, lawyerSum: Number(b.lawyerSum) || 1 },
+    });
     return { code: 0, msg: 'ok' };
   });
 
@@ -94,7 +99,12 @@ export function lawyerControlRoutes(sandbox: LawyerSandbox): void {
   post('/sandbox/lawyer/phone', (b) => {
     const conv = convOf(b);
     if (!conv) return noConv;
-    const message = store.lawyerMessage(conv, 14, { telcid: `T${store.mid()}`, title: '电话咨询邀请' }, { phone_conv_state: 1 });
+    const message = store.lawyerMessage(
+      conv,
+      14,
+      { telcid: `T${store.mid()}`, title: '电话咨询邀请' },
+      { phone_conv_state: 1 },
+    );
     sandbox.push(conv.uid, 'newPhoneConv', { code: 0, msg: message });
     return { code: 0, msg: { mid: message.mid } };
   });
@@ -134,9 +144,9 @@ export function lawyerControlRoutes(sandbox: LawyerSandbox): void {
       questionId: question.id,
       content: question.content,
       typeId: 7,
-      kind: 'pay',
+      kind: b.free ? 'free' : 'pay',
       lid: lawyer.lid,
-      price: lawyer.pay_menu[0]?.price ?? 0,
+      price: b.free ? 0 : (lawyer.pay_menu[0]?.price ?? 0),
     });
     const start = conv.create_time - count * 30;
     for (let i = 0; i < count; i++) {
@@ -187,7 +197,16 @@ export function lawyerControlRoutes(sandbox: LawyerSandbox): void {
     const uid = Number((req.query as Body).uid);
     const list = [...store.convs.values()]
       .filter((c) => c.uid === uid)
-      .map((c) => ({ cid: c.cid, kind: c.kind, convtype: c.convtype, lid: c.lid, price: c.price, state: c.state, questionId: c.questionId, messages: c.messages.length }));
+      .map((c) => ({
+        cid: c.cid,
+        kind: c.kind,
+        convtype: c.convtype,
+        lid: c.lid,
+        price: c.price,
+        state: c.state,
+        questionId: c.questionId,
+        messages: c.messages.length,
+      }));
     return { code: 0, msg: list };
   });
 
@@ -216,7 +235,10 @@ function defaultContent(type: number): unknown {
           advantage: ['劳动仲裁', '合同纠纷'],
           message: [
             { content: '公司三个月没发工资了，怎么办？', class: 'talk-pop-rightWrapper' },
-            { content: '可以向劳动监察大队投诉，或直接申请劳动仲裁，注意保留工资条和考勤记录。', class: 'talk-pop-leftWrapper' },
+            {
+              content: '可以向劳动监察大队投诉，或直接申请劳动仲裁，注意保留工资条和考勤记录。',
+              class: 'talk-pop-leftWrapper',
+            },
           ],
         },
         {

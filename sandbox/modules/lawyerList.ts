@@ -79,7 +79,12 @@ export function headSvg(lawyer: LawyerRecord): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96"><circle cx="48" cy="48" r="48" fill="${fill}"/><text x="48" y="62" font-size="40" text-anchor="middle" fill="#fff" font-family="sans-serif">${lawyer.name.slice(0, 1)}</text></svg>`;
 }
 
-const BADGE_COLOURS: Record<string, string> = { gold: '#d9a200', fast: '#2f8f6d', star: '#e0483b', verified: '#3b6fd8' };
+const BADGE_COLOURS: Record<string, string> = {
+  gold: '#d9a200',
+  fast: '#2f8f6d',
+  star: '#e0483b',
+  verified: '#3b6fd8',
+};
 
 export function badgeSvg(kind: string): string | undefined {
   const fill = BADGE_COLOURS[kind];

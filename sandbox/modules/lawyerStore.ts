@@ -13,15 +13,67 @@ export const MAX_TEXT = 500;
 
 /** Legal type names by id (the recommendation and the "typeList" of a conversation). */
 export const TYPE_NAMES: Record<number, string> = {
-  1: '行政复议', 2: '行政诉讼', 3: '国家赔偿', 4: '一般民事', 5: '合同纠纷', 6: '债权债务', 7: '劳动仲裁',
-  8: '人身损害', 9: '交通事故', 10: '继承纠纷', 11: '婚姻家庭', 12: '侵权纠纷', 13: '建设工程', 14: '财产侵权',
-  15: '抵押担保', 16: '消费权益', 17: '房产类', 18: '经济类', 19: '医疗纠纷', 20: '一般刑事', 21: '取保候审',
-  22: '暴力犯罪', 23: '经济犯罪', 24: '毒品犯罪', 25: '渎职犯罪', 26: '公司犯罪', 27: '刑事辩护', 31: '工商税务',
-  32: '资产拍卖', 33: '公司上市', 34: '融资借款', 35: '破产清算', 36: '公司解散', 37: '改制重组', 38: '兼并收购',
-  39: '股权纠纷', 40: '法律顾问', 41: '新三板', 42: '票据', 43: '反不正当竞争', 44: '银行信托', 45: '金融证券',
-  46: '海事海商', 47: '国际贸易', 48: '外商投资', 49: '合资合作', 50: '反倾销', 51: '反补贴', 52: '涉外仲裁',
-  53: '专利', 54: '著作权', 55: '商标', 56: '法律援助', 57: '律师见证', 58: '工商查询', 59: '资信调查',
-  60: '合同审查', 61: '调解谈判', 62: '法律文书代写', 63: 'WTO事务', 64: '期货交易',
+  1: '行政复议',
+  2: '行政诉讼',
+  3: '国家赔偿',
+  4: '一般民事',
+  5: '合同纠纷',
+  6: '债权债务',
+  7: '劳动仲裁',
+  8: '人身损害',
+  9: '交通事故',
+  10: '继承纠纷',
+  11: '婚姻家庭',
+  12: '侵权纠纷',
+  13: '建设工程',
+  14: '财产侵权',
+  15: '抵押担保',
+  16: '消费权益',
+  17: '房产类',
+  18: '经济类',
+  19: '医疗纠纷',
+  20: '一般刑事',
+  21: '取保候审',
+  22: '暴力犯罪',
+  23: '经济犯罪',
+  24: '毒品犯罪',
+  25: '渎职犯罪',
+  26: '公司犯罪',
+  27: '刑事辩护',
+  31: '工商税务',
+  32: '资产拍卖',
+  33: '公司上市',
+  34: '融资借款',
+  35: '破产清算',
+  36: '公司解散',
+  37: '改制重组',
+  38: '兼并收购',
+  39: '股权纠纷',
+  40: '法律顾问',
+  41: '新三板',
+  42: '票据',
+  43: '反不正当竞争',
+  44: '银行信托',
+  45: '金融证券',
+  46: '海事海商',
+  47: '国际贸易',
+  48: '外商投资',
+  49: '合资合作',
+  50: '反倾销',
+  51: '反补贴',
+  52: '涉外仲裁',
+  53: '专利',
+  54: '著作权',
+  55: '商标',
+  56: '法律援助',
+  57: '律师见证',
+  58: '工商查询',
+  59: '资信调查',
+  60: '合同审查',
+  61: '调解谈判',
+  62: '法律文书代写',
+  63: 'WTO事务',
+  64: '期货交易',
 };
 
 const KEYWORDS: Array<[RegExp, number]> = [
@@ -140,7 +192,13 @@ export class LawyerStore {
   }
 
   addQuestion(uid: number, content: string): Question {
-    const question: Question = { id: this.nextQuestion++, uid, content, typeId: recommendType(content).id, public: true };
+    const question: Question = {
+      id: this.nextQuestion++,
+      uid,
+      content,
+      typeId: recommendType(content).id,
+      public: true,
+    };
     this.questions.set(question.id, question);
     return question;
   }
@@ -201,7 +259,12 @@ export class LawyerStore {
   }
 
   /** A message from the conversation's bound lawyer (or, before one is bound, the first lawyer). */
-  lawyerMessage(conv: Conversation, msgType: number, content: unknown, extra: Record<string, unknown> = {}): ChatMessage {
+  lawyerMessage(
+    conv: Conversation,
+    msgType: number,
+    content: unknown,
+    extra: Record<string, unknown> = {},
+  ): ChatMessage {
     const lawyer = this.lawyerOf(conv) ?? lawyers(this.ctx)[0];
     const message: ChatMessage = {
       mid: this.mid(),
@@ -220,7 +283,13 @@ export class LawyerStore {
     return message;
   }
 
-  userMessage(conv: Conversation, user: SandboxUser, msgType: number, content: unknown, extra: Record<string, unknown> = {}): ChatMessage {
+  userMessage(
+    conv: Conversation,
+    user: SandboxUser,
+    msgType: number,
+    content: unknown,
+    extra: Record<string, unknown> = {},
+  ): ChatMessage {
     const message: ChatMessage = {
       mid: this.mid(),
       cid: conv.cid,

@@ -343,13 +343,14 @@ export class QuestionTreeSandbox {
 
   // ---- the chat ---------------------------------------------------------------------------------
 
-  nextDetail(conv: TreeConv, socket: Socket): void {
+  nextDetail(conv: TreeConv): void {
     const details = this.detailsOf(conv);
     if (conv.detailIndex >= details.length) return;
     const node = details[conv.detailIndex++];
     conv.stage = 'detail';
     const message = this.ask(conv, node, 9);
-    socket.emit('newIntelligentNext', { code: 0, msg: message });
+    // Later than the answer: to every signed-in socket of the user (a reconnected one too).
+    this.push(conv, 'newIntelligentNext', { code: 0, msg: message });
   }
 
   /** The tree is exhausted: the scripted ending. */
@@ -695,7 +696,7 @@ export const questionTreeModule: SandboxModule = (ctx) => {
           code: 0,
           msg: { cid: conv.cid, mid: message.mid, msg_type: 9 },
         });
-        tree.later(0.5, () => tree.nextDetail(conv, socket));
+        tree.later(0.5, () => tree.nextDetail(conv));
       } else tree.end(conv, socket, message.mid);
       return;
     }
@@ -727,9 +728,9 @@ export const questionTreeModule: SandboxModule = (ctx) => {
     // The replay on arrival (it carries `autoTrunLawyer`) starts the detail questions.
     if (next && p.autoTrunLawyer === undefined) {
       const asked = tree.ask(conv, next, 8);
-      tree.later(0.5, () => socket.emit('newIntelligentNext', { code: 0, msg: asked }));
+      tree.later(0.5, () => tree.push(conv, 'newIntelligentNext', { code: 0, msg: asked }));
     } else if (conv.detailIndex === 0 && conv.stage === 'detail') {
-      tree.later(0.5, () => tree.nextDetail(conv, socket));
+      tree.later(0.5, () => tree.nextDetail(conv));
     }
   };
   registerChannelAnswer(ctx, 'postIntelligentNext', ({ socket, user, payload }) =>

@@ -18,7 +18,6 @@ import {
   registerByPhone,
   replyText,
   signedInTel,
-  showRefusal,
   sortSignInReply,
   storedCredentials,
   telCheck,
@@ -202,7 +201,8 @@ export class LoginAndRegisterCtrl implements ScreenCtrl {
         return;
       }
       // The server refused or failed (a cancelled authorisation is null); an unanswered one has its overlay.
-      if (!unanswered(result)) toastCenter(this.services, replyText(result) || this.services.Chats.getConnError());
+      if (!unanswered(result))
+        toastCenter(this.services, replyText(result) || this.services.Chats.getConnError());
     };
     const quick = this.stored.auth_type === provider ? SsoLogin.quickRelogin(this.stored, done) : null;
     if (!quick) void SsoLogin.authorise(provider, done);

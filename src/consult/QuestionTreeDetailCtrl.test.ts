@@ -9,7 +9,12 @@ const ROUTE = {
   isAllNot: false,
   public: true,
   cid: CID,
-  msg: { mid: 2, msg_type: 8, questionId: 880001, questionInfo: { questionId: 101, content: '劳动纠纷属于哪种？', choose_way: 1 } },
+  msg: {
+    mid: 2,
+    msg_type: 8,
+    questionId: 880001,
+    questionInfo: { questionId: 101, content: '劳动纠纷属于哪种？', choose_way: 1 },
+  },
 };
 const TEN = '公司拖欠我三个月工资'; // 10 characters
 const TAGS = [
@@ -23,7 +28,10 @@ afterEach(() => {
   ctrl = null;
 });
 
-async function detail(route: Record<string, unknown> = ROUTE, match: FakeResponder = { data: { code: 0, msg: { baseOptions: TAGS, currency_account: 150 } as never } }) {
+async function detail(
+  route: Record<string, unknown> = ROUTE,
+  match: FakeResponder = { data: { code: 0, msg: { baseOptions: TAGS, currency_account: 150 } as never } },
+) {
   const services = createTestServices();
   services.Chats.setUser({ id: 1002, tel: '13800000002', name: '李晓红', currency_account: 200 });
   services.Chats.setIsLogin(true);
@@ -34,8 +42,14 @@ async function detail(route: Record<string, unknown> = ROUTE, match: FakeRespond
   return { services, ctrl, http: services.platform.http };
 }
 
-const opened = (s: TestServices) => s.platform.nav.callsOf('go').map(([name, data]) => [name, typeof data === 'string' ? JSON.parse(data) : data]);
-const toasts = (s: TestServices) => [...s.platform.ui.callsOf('toast'), ...s.platform.ui.callsOf('alert')].map(([t]) => (t as { message: string }).message);
+const opened = (s: TestServices) =>
+  s.platform.nav
+    .callsOf('go')
+    .map(([name, data]) => [name, typeof data === 'string' ? JSON.parse(data) : data]);
+const toasts = (s: TestServices) =>
+  [...s.platform.ui.callsOf('toast'), ...s.platform.ui.callsOf('alert')].map(
+    ([t]) => (t as { message: string }).message,
+  );
 
 describe('questiontreedetail', () => {
   it.each([
@@ -86,7 +100,13 @@ describe('questiontreedetail', () => {
     void ctrl.next();
     await first;
     expect(http.requestsTo('question/type')).toHaveLength(1);
-    expect(http.requestsTo('question/type')[0].fields).toMatchObject({ id: '880001', type: '0', public: 'true', cid: String(CID), options: '[3011,3012]' });
+    expect(http.requestsTo('question/type')[0].fields).toMatchObject({
+      id: '880001',
+      type: '0',
+      public: 'true',
+      cid: String(CID),
+      options: '[3011,3012]',
+    });
     if (experts) {
       expect(opened(services).at(-1)).toEqual([
         'questiontreeselectExport',
@@ -106,7 +126,10 @@ describe('questiontreedetail', () => {
   });
 
   it('the direct mode opens the chat with the replay, without tags', async () => {
-    const { services, ctrl, http } = await detail({ ...ROUTE, pattern: true }, { data: { code: 0, msg: { currency_account: 200 } as never } });
+    const { services, ctrl, http } = await detail(
+      { ...ROUTE, pattern: true },
+      { data: { code: 0, msg: { currency_account: 200 } as never } },
+    );
     ctrl.setDescription(TEN);
     await ctrl.finish();
     expect(http.requestsTo('question/type')).toEqual([]);

@@ -224,8 +224,10 @@ export class QuestionTreeNewCtrl implements ScreenCtrl {
   private async load(visit: number): Promise<void> {
     const { ui } = this.services.platform;
     this.state.status = 'loading';
+    // The request goes out first; drawing the indicator does not hold it up.
+    const reply = this.post(KEY_QUESTIONTREE_ROOM, { cid: this.state.cid, role: 0 });
     ui.showLoading();
-    const outcome = await this.post(KEY_QUESTIONTREE_ROOM, { cid: this.state.cid, role: 0 });
+    const outcome = await reply;
     ui.hideLoading();
     if (visit !== this.visit) return;
     const consultation = outcome.ok && isOk(outcome.data.code) ? toConsultation(outcome.data.msg) : null;

@@ -1,10 +1,18 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createTestServices, type TestServices } from '../../test/services';
 import type { FakeResponder } from '../platform/http/fake';
 import { QuestionTreeSelectExportCtrl } from './QuestionTreeSelectExportCtrl';
 
 const CID = 470001;
-const ROUTE = { id: 880001, msg: '公司拖欠我三个月工资', source: 'intelligent', recommend: '', public: true, cid: CID, experts: [{ id: 2002, name: '李静怡', price: 58, menu: 101 }] };
+const ROUTE = {
+  id: 880001,
+  msg: '公司拖欠我三个月工资',
+  source: 'intelligent',
+  recommend: '',
+  public: true,
+  cid: CID,
+  experts: [{ id: 2002, name: '李静怡', price: 58, menu: 101 }],
+};
 const GRANTED = { data: { code: 0, msg: { cid: CID }, currency_account: 150 } as never };
 
 let ctrl: QuestionTreeSelectExportCtrl | null = null;
@@ -30,8 +38,12 @@ function chooseFree(c: QuestionTreeSelectExportCtrl): void {
   c.ignoreReward();
 }
 
-const opened = (s: TestServices) => s.platform.nav.callsOf('go').map(([name, data]) => [name, typeof data === 'string' ? JSON.parse(data) : data]);
-const goldShown = (s: TestServices) => s.platform.ui.overlays.some((o) => o.options.template === 'goldcoinunenough' && o.shown);
+const opened = (s: TestServices) =>
+  s.platform.nav
+    .callsOf('go')
+    .map(([name, data]) => [name, typeof data === 'string' ? JSON.parse(data) : data]);
+const goldShown = (s: TestServices) =>
+  s.platform.ui.overlays.some((o) => o.options.template === 'goldcoinunenough' && o.shown);
 
 describe('questiontreeselectExport', () => {
   it('starts with the reward 38 chosen: "开始咨询" goes to payment with it', async () => {
@@ -39,7 +51,9 @@ describe('questiontreeselectExport', () => {
     expect(ctrl.state.priceText).toBe('38元');
     await ctrl.start();
     expect(services.Chats.getSourceQuestion()).toBe('2');
-    expect(opened(services)).toEqual([['payment', { ...ROUTE, experts: [expect.objectContaining({ id: 0, price: 38 })] }]]);
+    expect(opened(services)).toEqual([
+      ['payment', { ...ROUTE, experts: [expect.objectContaining({ id: 0, price: 38 })] }],
+    ]);
   });
 
   it('a recommended lawyer goes to payment with that lawyer', async () => {
@@ -47,7 +61,9 @@ describe('questiontreeselectExport', () => {
     ctrl.chooseLawyer(1);
     await ctrl.start();
     expect(services.Chats.getSourceQuestion()).toBe('1');
-    expect(opened(services)).toEqual([['payment', { ...ROUTE, experts: [expect.objectContaining({ id: 2002, checked: true })] }]]);
+    expect(opened(services)).toEqual([
+      ['payment', { ...ROUTE, experts: [expect.objectContaining({ id: 2002, checked: true })] }],
+    ]);
   });
 
   it.each([
@@ -62,23 +78,39 @@ describe('questiontreeselectExport', () => {
     expect(goldShown(services)).toBe(gold);
     expect(services.Chats.getUser().currency_account).toBe(after);
     if (orders) {
-      expect(http.requestsTo('question/pay')[0].fields).toMatchObject({ question: '880001', public: '0', experts: '[{"menu":2,"price":0}]', paytype: '1', isRobot: '1', source: 'intelligent', order_type: '0' });
+      expect(http.requestsTo('question/pay')[0].fields).toMatchObject({
+        question: '880001',
+        public: '0',
+        experts: '[{"menu":2,"price":0}]',
+        paytype: '1',
+        isRobot: '1',
+        source: 'intelligent',
+        order_type: '0',
+      });
       expect(http.requestsTo('question/pay')[0].fields.autoTrunLawyer).toBeUndefined();
     }
   });
 
   it.each([
     ['a transport failure', { status: 502 } as FakeResponder, 200, false],
-    ['a refusal for coins', { data: { code: 2, msg: '金币不足', currency_account: 20 } } as FakeResponder, 20, true],
-  ])('%s leaves the coins as the server says and the start possible again', async (_name, pay, coins, gold) => {
-    const { services, ctrl } = await choice(ROUTE, 200, pay);
-    chooseFree(ctrl);
-    await ctrl.start();
-    expect(services.Chats.getUser().currency_account).toBe(coins);
-    expect(goldShown(services)).toBe(gold);
-    expect(ctrl.state.busy).toBe(false);
-    expect(opened(services)).toEqual([]);
-  });
+    [
+      'a refusal for coins',
+      { data: { code: 2, msg: '金币不足', currency_account: 20 } } as FakeResponder,
+      20,
+      true,
+    ],
+  ])(
+    '%s leaves the coins as the server says and the start possible again',
+    async (_name, pay, coins, gold) => {
+      const { services, ctrl } = await choice(ROUTE, 200, pay);
+      chooseFree(ctrl);
+      await ctrl.start();
+      expect(services.Chats.getUser().currency_account).toBe(coins);
+      expect(goldShown(services)).toBe(gold);
+      expect(ctrl.state.busy).toBe(false);
+      expect(opened(services)).toEqual([]);
+    },
+  );
 
   it('the reply and the channel answer open the chat once; from the chat it clears the replay mark', async () => {
     const { services, ctrl } = await choice({ ...ROUTE, autoTrunLawyer: true });
@@ -88,7 +120,9 @@ describe('questiontreeselectExport', () => {
     services.UserData.deliver('selectexport', { code: 0, flag: '' }, { cid: CID });
     expect(opened(services)).toEqual([['questiontree', { autosend: true, isNew: false, cid: CID }]]);
     expect(services.Chats.getpostFreeCid(CID)).toBe(false);
-    expect(services.platform.http.requestsTo('question/pay')[0].fields).toMatchObject({ autoTrunLawyer: '1' });
+    expect(services.platform.http.requestsTo('question/pay')[0].fields).toMatchObject({
+      autoTrunLawyer: '1',
+    });
   });
 
   it.each([

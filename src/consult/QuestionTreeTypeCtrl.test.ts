@@ -4,7 +4,11 @@ import { QuestionTreeTypeCtrl } from './QuestionTreeTypeCtrl';
 import { TREE_ANSWER_WAIT_MS, withChosenType, type TreeMessage, type TreeOption } from './questionTreeKit';
 
 const CID = 470001;
-const opt = (optionId: number, text: string): TreeOption => ({ optionId, button_text: text, message_text: text });
+const opt = (optionId: number, text: string): TreeOption => ({
+  optionId,
+  button_text: text,
+  message_text: text,
+});
 const FIRST: TreeMessage = {
   mid: 1,
   cid: CID,
@@ -48,15 +52,41 @@ async function typeScreen(route: Record<string, unknown> = { isNew: true }) {
   return { services, ctrl: current, connection, http: services.platform.http, respond };
 }
 
-const opened = (s: TestServices) => s.platform.nav.callsOf('go').map(([name, data]) => [name, typeof data === 'string' ? JSON.parse(data) : data]);
-const toasts = (s: TestServices) => [...s.platform.ui.callsOf('toast'), ...s.platform.ui.callsOf('alert')].map(([t]) => (t as { message: string }).message);
+const opened = (s: TestServices) =>
+  s.platform.nav
+    .callsOf('go')
+    .map(([name, data]) => [name, typeof data === 'string' ? JSON.parse(data) : data]);
+const toasts = (s: TestServices) =>
+  [...s.platform.ui.callsOf('toast'), ...s.platform.ui.callsOf('alert')].map(
+    ([t]) => (t as { message: string }).message,
+  );
 
 describe('the chosen-type list', () => {
-  const entry = (qid: number, optionId: number, text: string) => ({ qid, optionId, button_text: text, message_text: text });
+  const entry = (qid: number, optionId: number, text: string) => ({
+    qid,
+    optionId,
+    button_text: text,
+    message_text: text,
+  });
   it.each([
-    ['a new question adds an entry', [entry(100, 373, '劳动纠纷')], entry(101, 1011, '拖欠工资'), ['劳动纠纷', '拖欠工资']],
-    ['another type for the same question replaces it', [entry(100, 373, '劳动纠纷')], entry(100, 371, '婚姻家事'), ['婚姻家事']],
-    ['the same type changes nothing', [entry(100, 373, '劳动纠纷')], entry(100, 373, '劳动纠纷'), ['劳动纠纷']],
+    [
+      'a new question adds an entry',
+      [entry(100, 373, '劳动纠纷')],
+      entry(101, 1011, '拖欠工资'),
+      ['劳动纠纷', '拖欠工资'],
+    ],
+    [
+      'another type for the same question replaces it',
+      [entry(100, 373, '劳动纠纷')],
+      entry(100, 371, '婚姻家事'),
+      ['婚姻家事'],
+    ],
+    [
+      'the same type changes nothing',
+      [entry(100, 373, '劳动纠纷')],
+      entry(100, 373, '劳动纠纷'),
+      ['劳动纠纷'],
+    ],
   ])('%s', (_name, list, next, texts) => {
     expect(withChosenType(list, next).map((e) => e.button_text)).toEqual(texts);
   });
@@ -65,13 +95,28 @@ describe('the chosen-type list', () => {
 describe('questiontreetype', () => {
   it('opens a conversation, answers with one record at a time and reports each type', async () => {
     const { ctrl, connection, http, respond } = await typeScreen();
-    expect(http.requestsTo('users/intelligent/index')[0].fields).toMatchObject({ uid: '1002', app_type: 'app' });
+    expect(http.requestsTo('users/intelligent/index')[0].fields).toMatchObject({
+      uid: '1002',
+      app_type: 'app',
+    });
     ctrl.choose(opt(373, '劳动纠纷'));
     ctrl.chooseCatalogue({ id: 371, name: '婚姻家事' });
     expect(connection.emittedOf('postIntelligentNext')).toEqual([
-      expect.objectContaining({ id: 1002, questionId: 100, cid: CID, options: '373', content: '', mid: 1, sender_type: 0 }),
+      expect.objectContaining({
+        id: 1002,
+        questionId: 100,
+        cid: CID,
+        options: '373',
+        content: '',
+        mid: 1,
+        sender_type: 0,
+      }),
     ]);
-    await vi.waitFor(() => expect(http.requestsTo('customReport').map((r) => r.fields)).toEqual([expect.objectContaining({ code: 'USER_CLICK_CONV_TYPE', extra: '373' })]));
+    await vi.waitFor(() =>
+      expect(http.requestsTo('customReport').map((r) => r.fields)).toEqual([
+        expect.objectContaining({ code: 'USER_CLICK_CONV_TYPE', extra: '373' }),
+      ]),
+    );
     expect(ctrl.typeLine).toBe('分类:劳动纠纷');
     respond(0, LABOUR);
     expect(ctrl.state).toMatchObject({ firstLevel: false, answering: false });
@@ -91,21 +136,32 @@ describe('questiontreetype', () => {
   it.each([
     ['a finished classification', false, ['劳动纠纷'], true],
     ['"以上都不是"', true, ['劳动纠纷', '拖欠工资'], false],
-  ])('%s hands a copy of the question with the first question id to the detail', async (_name, isAllNot, handed, pattern) => {
-    const { services, ctrl, respond } = await typeScreen();
-    ctrl.choose(opt(373, '劳动纠纷'));
-    respond(0, LABOUR);
-    ctrl.choose(opt(1011, '拖欠工资'));
-    if (isAllNot) ctrl.noneFits();
-    else respond(3, { cid: CID, questionId: 880001, pattern: 1 });
-    const [name, data] = opened(services).at(-1) as [string, Record<string, unknown>];
-    expect(name).toBe('questiontreedetail');
-    expect(data).toMatchObject({ isAllNot, public: true, cid: CID, msg: { questionId: 880001, questionInfo: { questionId: 101 } } });
-    expect((data.typeList as Array<{ button_text: string }>).map((e) => e.button_text)).toEqual(['劳动纠纷', '拖欠工资']);
-    expect(data.pattern === true).toBe(pattern);
-    expect(ctrl.state.question?.questionId).toBeUndefined();
-    expect(ctrl.state.typeList.map((e) => e.button_text)).toEqual(handed);
-  });
+  ])(
+    '%s hands a copy of the question with the first question id to the detail',
+    async (_name, isAllNot, handed, pattern) => {
+      const { services, ctrl, respond } = await typeScreen();
+      ctrl.choose(opt(373, '劳动纠纷'));
+      respond(0, LABOUR);
+      ctrl.choose(opt(1011, '拖欠工资'));
+      if (isAllNot) ctrl.noneFits();
+      else respond(3, { cid: CID, questionId: 880001, pattern: 1 });
+      const [name, data] = opened(services).at(-1) as [string, Record<string, unknown>];
+      expect(name).toBe('questiontreedetail');
+      expect(data).toMatchObject({
+        isAllNot,
+        public: true,
+        cid: CID,
+        msg: { questionId: 880001, questionInfo: { questionId: 101 } },
+      });
+      expect((data.typeList as Array<{ button_text: string }>).map((e) => e.button_text)).toEqual([
+        '劳动纠纷',
+        '拖欠工资',
+      ]);
+      expect(data.pattern === true).toBe(pattern);
+      expect(ctrl.state.question?.questionId).toBeUndefined();
+      expect(ctrl.state.typeList.map((e) => e.button_text)).toEqual(handed);
+    },
+  );
 
   it('the back arrow steps back on the server, keeps the types when refused, and leaves once from the first level', async () => {
     const { services, ctrl, http, respond } = await typeScreen();

@@ -117,7 +117,9 @@ export class QuestionTreeFeed {
       const pending = this.host.messages.find((m) => m._key === typing._key);
       this.remove((m) => m._key === typing._key);
       this.removeSameQuestion(message);
-      this.append(pending && sameKind(message.msg_type, -1) ? { ...message, content: pending.content } : message);
+      this.append(
+        pending && sameKind(message.msg_type, -1) ? { ...message, content: pending.content } : message,
+      );
       this.scroll();
     });
   }

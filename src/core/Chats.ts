@@ -12,6 +12,8 @@ export const TipGuide = { hiden: 1, show: 2, force: 3 } as const;
 export type TipGuideLevel = (typeof TipGuide)[keyof typeof TipGuide];
 
 const CONN_ERROR = '网络开小差了，稍后试试吧！';
+/** Shown once a run when the device refuses to keep the account (store full, missing or broken). */
+export const NOT_KEPT_TEXT = '本机存储不可用，登录信息未能保存，下次启动需要重新登录';
 const CLOSE_REASONS: Record<string, string> = {
   '1': '问题已经关闭。',
   '2': '问题已超时，自动关闭。',
@@ -67,6 +69,7 @@ export class Chats implements IChats {
   private readonly settings: Settings;
   private user: UserRecord = {};
   private isLogin = false;
+  private notKeptShown = false;
   private readonly conCreateCids = new Set<string>();
   private readonly postFreeCids = new Map<string, boolean>();
   private isNewQuestion = false;
@@ -123,13 +126,15 @@ export class Chats implements IChats {
     this.user = withoutPassword(user);
   }
 
+  /** The record is kept in memory for the run even when the store refuses it. */
   async saveUser(user: UserRecord): Promise<void> {
     this.user = withoutPassword(user);
-    await this.platform.kv.set(USER_KEY, JSON.stringify(forStorage(this.user)));
+    await this.keep(() => this.platform.kv.set(USER_KEY, JSON.stringify(forStorage(this.user))));
   }
 
+  /** A store that cannot be read counts as holding no account. */
   async readStoredUser(): Promise<UserRecord | null> {
-    const stored = parseJson(await this.platform.kv.get(USER_KEY));
+    const stored = parseJson(await this.platform.kv.get(USER_KEY).catch(() => null));
     if (!isRecord(stored)) return null;
     if (!('password' in stored) && !('id_card' in stored)) return stored as UserRecord;
     // A record of an earlier version: move the secret to the credential store, drop the identity
@@ -141,8 +146,11 @@ export class Chats implements IChats {
         : rest.tel === undefined || rest.tel === null
           ? ''
           : String(rest.tel);
-    if (tel && typeof password === 'string' && password) await this.platform.secure.set(tel, password);
-    await this.platform.kv.set(USER_KEY, JSON.stringify(rest));
+    if (tel && typeof password === 'string' && password) await this.setPassword(tel, password);
+    // The password leaves the record whether or not the credential store took it; a store that
+    // refuses the rewrite loses the record rather than keep the password in clear.
+    const rewritten = await this.keep(() => this.platform.kv.set(USER_KEY, JSON.stringify(rest)));
+    if (!rewritten) await this.platform.kv.remove(USER_KEY).catch(onUnexpectedError);
     return rest as UserRecord;
   }
 
@@ -154,19 +162,35 @@ export class Chats implements IChats {
     this.isLogin = value;
   }
 
+  /** Without a readable credential store there is no saved password. */
   async getPassword(tel: string): Promise<string> {
     if (!tel) return '';
-    return (await this.platform.secure.get(tel)) ?? '';
+    return (await this.platform.secure.get(tel).catch(() => null)) ?? '';
   }
 
+  /** Only ever into the credential store: where there is none the password is not kept at all. */
   async setPassword(tel: string, password: string): Promise<void> {
     if (!tel) return;
-    await this.platform.secure.set(tel, password);
+    await this.keep(() => this.platform.secure.set(tel, password));
   }
 
   async removePassword(tel: string): Promise<void> {
     if (!tel) return;
-    await this.platform.secure.remove(tel);
+    await this.platform.secure.remove(tel).catch(onUnexpectedError);
+  }
+
+  /** Runs one write to the device's stores; a refusal is told once a run and the run goes on. */
+  private async keep(write: () => Promise<void>): Promise<boolean> {
+    try {
+      await write();
+      return true;
+    } catch {
+      if (!this.notKeptShown) {
+        this.notKeptShown = true;
+        this.alertParams(NOT_KEPT_TEXT, 3000, 'center');
+      }
+      return false;
+    }
   }
 
   getAppSource(): 'app' {

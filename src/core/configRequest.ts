@@ -61,6 +61,8 @@ export interface EarlyConfig {
   readonly record: DeviceRecord;
   /** Settles once the record holds what the device services gave. */
   readonly recordReady: Promise<void>;
+  /** Settles once the request has been handed to the network (or the record could not be read). */
+  readonly sent: Promise<void>;
   /** The reply to the first request; null once `utility` has taken it. */
   takeReply(): Promise<HttpReply> | null;
 }
@@ -73,10 +75,18 @@ export interface EarlyConfig {
 export function requestConfigEarly(parts: { http: HttpPlatform; device: DevicePlatform }, configUrl: string): EarlyConfig {
   const record: DeviceRecord = {};
   const recordReady = readDeviceRecord(parts.device, record);
-  let reply: Promise<HttpReply> | null = recordReady.then(() => postDeviceRecord(parts.http, configUrl, record));
+  let markSent = () => undefined as void;
+  const sent = new Promise<void>((resolve) => (markSent = resolve));
+  let reply: Promise<HttpReply> | null = recordReady.then(() => {
+    const posted = postDeviceRecord(parts.http, configUrl, record);
+    markSent();
+    return posted;
+  });
+  void recordReady.catch(markSent);
   return {
     record,
     recordReady,
+    sent,
     takeReply() {
       const taken = reply;
       reply = null;

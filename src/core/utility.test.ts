@@ -9,6 +9,7 @@ import {
 import { TEST_CONFIG, TEST_SETTINGS } from '../../test/services';
 import { Chats } from './Chats';
 import { EXIT_HINT, SELF_BACK_ROUTES, Utility } from './utility';
+import { requestConfigEarly } from './configRequest';
 
 const CONFIG_URL = TEST_SETTINGS.configUrl;
 const GOOD: FakeReply = { data: { code: 0, msg: TEST_CONFIG } };
@@ -188,6 +189,54 @@ describe('configuration fetch', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(configRequests()).toBe(2);
     expect(platform.http.requestsTo(/activation$/)).toHaveLength(1);
+  });
+});
+
+describe('configuration request sent by the entry', () => {
+  /** The entry's request on a fresh platform, then the utility created later with it. */
+  function early(replies: FakeReply[]) {
+    const platform = createFakePlatform({ routes: ROUTES });
+    const queue = [...replies];
+    platform.http.respond(CONFIG_URL, () => (queue.length > 1 ? (queue.shift() as FakeReply) : queue[0]));
+    platform.http.respond(/activation/, { data: { code: 0, msg: '' } });
+    const sent = requestConfigEarly(platform, CONFIG_URL);
+    const create = () => {
+      const chats = new Chats({ platform, settings: TEST_SETTINGS });
+      return new Utility({ platform, settings: TEST_SETTINGS, Chats: chats, early: sent });
+    };
+    return { platform, create, configRequests: () => platform.http.requestsTo(CONFIG_URL).length };
+  }
+
+  it('is sent once, and its reply serves the waiting lists in order with one activation', async () => {
+    const { platform, create, configRequests } = early([GOOD]);
+    await flush();
+    expect(configRequests()).toBe(1);
+    const utility = create();
+    const seen: string[] = [];
+    utility.getHttpURL((url) => seen.push(`http ${url}`));
+    utility.getUpdateURL((url) => seen.push(`update ${url}`));
+    utility.getSocketURL((url) => seen.push(`socket ${url}`));
+    platform.lifecycle.ready();
+    platform.network.goOnline();
+    await flush();
+    expect(seen).toEqual([`socket ${TEST_CONFIG.socket}`, `update ${TEST_CONFIG.checkUpdate}`, `http ${TEST_CONFIG.http}`]);
+    expect(configRequests()).toBe(1);
+    // The record the entry sent is the one the reports carry.
+    const activations = platform.http.requestsTo(/activation$/);
+    expect(activations).toHaveLength(1);
+    expect(activations[0].fields).toEqual(deviceFields('brower', '1.0'));
+    expect(platform.device.callsOf('getInfo')).toHaveLength(1);
+  });
+
+  it('counts as the first attempt: a failed one is retried by utility 300 ms later', async () => {
+    const { create, configRequests } = early([{ status: 0 }, GOOD]);
+    const utility = create();
+    await flush();
+    expect(configRequests()).toBe(1);
+    expect(utility.getHttpURL()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(configRequests()).toBe(2);
+    expect(utility.getHttpURL()).toBe(TEST_CONFIG.http);
   });
 });
 

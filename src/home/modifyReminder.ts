@@ -24,5 +24,6 @@ export async function markClickedModify(kv: KeyValuePlatform, tel: string | unde
   if (!tel) return;
   const map = await readMap(kv);
   map[tel] = true;
-  await kv.set(MODIFY_KEY, JSON.stringify(map));
+  // A store that refuses the mark only means the reminder shows again next time.
+  await kv.set(MODIFY_KEY, JSON.stringify(map)).catch(() => undefined);
 }

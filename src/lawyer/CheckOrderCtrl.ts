@@ -89,7 +89,11 @@ export class CheckOrderCtrl implements ScreenCtrl {
     const visit = this.visit;
     this.state.status = 'loading';
     const user = this.services.Chats.getUser();
-    const answer = await post(this.services, KEY_CHECK_SUIT, { litigationId: this.litigationId as string, sender_type: '0', uid: user.id });
+    const answer = await post(this.services, KEY_CHECK_SUIT, {
+      litigationId: this.litigationId as string,
+      sender_type: '0',
+      uid: user.id,
+    });
     if (visit !== this.visit) return;
     if (ok(answer) && isRecord(answer.msg)) {
       this.state.order = answer.msg as LitigationOrder;

@@ -12,10 +12,41 @@ import { OnceGuard, post } from './screenKit';
 
 /** The 35 regions after the "all" entry, sent as the text shown. */
 export const REGIONS = [
-  '北京市', '天津市', '上海市', '重庆市', '江苏省', '广东省', '河南省', '湖北省', '安徽省', '辽宁省', '浙江省',
-  '福建省', '山东省', '四川省', '河北省', '山西省', '陕西省', '内蒙古省', '宁夏省', '吉林省', '湖南省', '海南省',
-  '甘肃省', '黑龙江省', '台湾省', '江西省', '贵州省', '云南省', '青海省', '广西省', '西藏省', '新疆省', '香港',
-  '澳门', '海外',
+  '北京市',
+  '天津市',
+  '上海市',
+  '重庆市',
+  '江苏省',
+  '广东省',
+  '河南省',
+  '湖北省',
+  '安徽省',
+  '辽宁省',
+  '浙江省',
+  '福建省',
+  '山东省',
+  '四川省',
+  '河北省',
+  '山西省',
+  '陕西省',
+  '内蒙古省',
+  '宁夏省',
+  '吉林省',
+  '湖南省',
+  '海南省',
+  '甘肃省',
+  '黑龙江省',
+  '台湾省',
+  '江西省',
+  '贵州省',
+  '云南省',
+  '青海省',
+  '广西省',
+  '西藏省',
+  '新疆省',
+  '香港',
+  '澳门',
+  '海外',
 ];
 
 /** The differences between the tab "法律专家" and "找律师". */
@@ -31,8 +62,22 @@ export interface DirectoryVariant {
 }
 
 export const DIRECTORY_VARIANTS: Record<DirectoryVariant['route'], DirectoryVariant> = {
-  'tab.online': { route: 'tab.online', firstRegion: '全部地区', source: 'online', entryReport: 'USER_FIND_LAWYER_LIB', moreReportEveryEvent: true, back: false },
-  findExport: { route: 'findExport', firstRegion: '全国', source: 'find', entryReport: 'USER_FIND_LAWYER', moreReportEveryEvent: false, back: true },
+  'tab.online': {
+    route: 'tab.online',
+    firstRegion: '全部地区',
+    source: 'online',
+    entryReport: 'USER_FIND_LAWYER_LIB',
+    moreReportEveryEvent: true,
+    back: false,
+  },
+  findExport: {
+    route: 'findExport',
+    firstRegion: '全国',
+    source: 'find',
+    entryReport: 'USER_FIND_LAWYER',
+    moreReportEveryEvent: false,
+    back: true,
+  },
 };
 
 /** A directory row of the server. */
@@ -171,7 +216,8 @@ export class DirectoryCtrl implements ScreenCtrl {
       this.end('error');
       return;
     }
-    if (answer.msg !== undefined && answer.msg !== null && answer.msg !== '') Chats.alertParams(answer.msg, 3000, 'center');
+    if (answer.msg !== undefined && answer.msg !== null && answer.msg !== '')
+      Chats.alertParams(answer.msg, 3000, 'center');
     else Chats.alertParams(CONN_ERROR, 3000, 'center');
     this.end('error');
   }

@@ -20,14 +20,48 @@ export interface EvalLevel {
 }
 
 export const EVAL_LEVELS: ReadonlyArray<EvalLevel> = [
-  { id: 1, label: '很满意', comments: [[22, '非常清楚'], [23, '非常专业认真'], [24, '回复很及时'], [25, '意见很有帮助'], [26, '态度非常好'], [38, '非常敬业']].map(([id, name]) => ({ id: id as number, name: name as string })) },
-  { id: 2, label: '满    意', comments: [[27, '回复很及时'], [29, '态度很认真'], [30, '回答很专业'], [31, '意见有帮助'], [32, '希望更细致'], [39, '希望更热情']].map(([id, name]) => ({ id: id as number, name: name as string })) },
-  { id: 3, label: '不满意', comments: [[33, '完全听不懂'], [34, '感觉不专业'], [35, '回答不细致'], [36, '未能解决问题'], [37, '不友好'], [40, '等好久没回复']].map(([id, name]) => ({ id: id as number, name: name as string })) },
+  {
+    id: 1,
+    label: '很满意',
+    comments: [
+      [22, '非常清楚'],
+      [23, '非常专业认真'],
+      [24, '回复很及时'],
+      [25, '意见很有帮助'],
+      [26, '态度非常好'],
+      [38, '非常敬业'],
+    ].map(([id, name]) => ({ id: id as number, name: name as string })),
+  },
+  {
+    id: 2,
+    label: '满    意',
+    comments: [
+      [27, '回复很及时'],
+      [29, '态度很认真'],
+      [30, '回答很专业'],
+      [31, '意见有帮助'],
+      [32, '希望更细致'],
+      [39, '希望更热情'],
+    ].map(([id, name]) => ({ id: id as number, name: name as string })),
+  },
+  {
+    id: 3,
+    label: '不满意',
+    comments: [
+      [33, '完全听不懂'],
+      [34, '感觉不专业'],
+      [35, '回答不细致'],
+      [36, '未能解决问题'],
+      [37, '不友好'],
+      [40, '等好久没回复'],
+    ].map(([id, name]) => ({ id: id as number, name: name as string })),
+  },
 ];
 
 export const NO_COMMENT = '请选择至少一个评语！';
 
-const freshComments = (level: EvalLevel): EvalComment[] => level.comments.map((c) => ({ ...c, checked: false }));
+const freshComments = (level: EvalLevel): EvalComment[] =>
+  level.comments.map((c) => ({ ...c, checked: false }));
 
 /** "evaluations": the satisfaction level, comments and free text for the lawyer of a conversation. */
 export class EvaluationsCtrl implements ScreenCtrl {
@@ -55,7 +89,15 @@ export class EvaluationsCtrl implements ScreenCtrl {
     this.backGuard.reset();
     this.route = data ?? {};
     const experts = Array.isArray(this.route.experts) ? this.route.experts.filter(isRecord) : [];
-    Object.assign(this.state, { expert: (experts[0] ?? {}) as Expert, level: 1, comments: freshComments(EVAL_LEVELS[0]), content: '', stored: false, busy: false, popover: '' });
+    Object.assign(this.state, {
+      expert: (experts[0] ?? {}) as Expert,
+      level: 1,
+      comments: freshComments(EVAL_LEVELS[0]),
+      content: '',
+      stored: false,
+      busy: false,
+      popover: '',
+    });
     this.services.SocketUtil.addCallBack({
       key: 'evaluate',
       value: (status) => {
@@ -102,7 +144,9 @@ export class EvaluationsCtrl implements ScreenCtrl {
   async submit(): Promise<void> {
     if (this.state.busy || this.state.stored) return;
     const { platform, Chats, SocketUtil } = this.services;
-    const chosen = this.state.comments.filter((c) => c.checked).map((c) => ({ id: c.id, name: c.name, checked: true }));
+    const chosen = this.state.comments
+      .filter((c) => c.checked)
+      .map((c) => ({ id: c.id, name: c.name, checked: true }));
     if (chosen.length === 0) {
       this.state.popover = NO_COMMENT;
       return;
@@ -121,12 +165,19 @@ export class EvaluationsCtrl implements ScreenCtrl {
     if (ok(answer) && Array.isArray(answer.msg) && answer.msg.length > 0) {
       this.state.stored = true;
       const user = Chats.getUser();
-      SocketUtil.evaluateSend({ id: user.id, name: user.name, head: user.head, sender_type: '0', cid: this.convId });
+      SocketUtil.evaluateSend({
+        id: user.id,
+        name: user.name,
+        head: user.head,
+        sender_type: '0',
+        cid: this.convId,
+      });
       return;
     }
     platform.ui.hideLoading();
     this.state.busy = false;
-    if (answer.kind === 'reply') Chats.alertParams(ok(answer) ? '评价未能保存，请稍后再试' : answer.msg, 3000, 'center');
+    if (answer.kind === 'reply')
+      Chats.alertParams(ok(answer) ? '评价未能保存，请稍后再试' : answer.msg, 3000, 'center');
   }
 
   private answered(success: boolean): void {

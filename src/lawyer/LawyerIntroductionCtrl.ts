@@ -52,7 +52,8 @@ export interface QuestionGroup {
 /** The footer's event type: "0" inert (no profile yet), "-1" both services off, "1" paid chat, "2" phone. */
 export type FooterEvent = '0' | '-1' | '1' | '2';
 
-const isOn = (value: unknown) => String(value ?? '') !== '0' && value !== undefined && value !== null && value !== '';
+const isOn = (value: unknown) =>
+  String(value ?? '') !== '0' && value !== undefined && value !== null && value !== '';
 const busyOnCall = (value: unknown) => value === true || (isOn(value) && String(value) !== 'false');
 
 export function chatOn(p: LawyerProfile): boolean {
@@ -77,7 +78,8 @@ export function assignOf(p: LawyerProfile): Record<string, unknown> {
   };
   put('id', p.id);
   put('name', p.name);
-  if (p.price !== undefined && p.price !== null && p.price !== '' && Number(p.price) >= 0) out.price = p.price;
+  if (p.price !== undefined && p.price !== null && p.price !== '' && Number(p.price) >= 0)
+    out.price = p.price;
   put('head', p.head);
   put('level', p.levelname);
   put('area', p.area);
@@ -115,7 +117,12 @@ export class LawyerIntroductionCtrl implements ScreenCtrl {
     const visit = ++this.visit;
     const { Chats, SocketUtil, platform } = this.services;
     this.backGuard.reset();
-    Object.assign(this.state, { ended: true, selectedGroup: null, appointing: false, questionsLoading: false });
+    Object.assign(this.state, {
+      ended: true,
+      selectedGroup: null,
+      appointing: false,
+      questionsLoading: false,
+    });
     if (Chats.getIsLogin()) {
       SocketUtil.addCallBack({
         key: 'lawyerIntroduction',
@@ -153,7 +160,11 @@ export class LawyerIntroductionCtrl implements ScreenCtrl {
         one: '预约电话咨询',
         other: '试试悬赏电话咨询',
       },
-      actions: { one: () => this.appoint(), other: () => this.tryReward(), close: () => this.overlays.choice?.hide() },
+      actions: {
+        one: () => this.appoint(),
+        other: () => this.tryReward(),
+        close: () => this.overlays.choice?.hide(),
+      },
       closeOnBackdrop: true,
       closeOnBack: true,
     });
@@ -173,7 +184,10 @@ export class LawyerIntroductionCtrl implements ScreenCtrl {
     const user = Chats.getUser();
     this.state.status = 'loading';
     platform.ui.showLoading();
-    const answer = await post(this.services, KEY_LAWYER_DATA, { lid: this.lid as string, uid: user.id ?? '-1' });
+    const answer = await post(this.services, KEY_LAWYER_DATA, {
+      lid: this.lid as string,
+      uid: user.id ?? '-1',
+    });
     platform.ui.hideLoading();
     if (visit !== this.visit) return;
     if (!ok(answer) || !isRecord(answer.msg)) {
@@ -188,9 +202,13 @@ export class LawyerIntroductionCtrl implements ScreenCtrl {
     else if (!chatOn(profile)) this.chooseService(2);
     else this.state.event = '1';
     const conv = isRecord(answer.data.conv) ? answer.data.conv : {};
-    this.state.groups = Array.isArray(conv.type) ? (conv.type.filter(isRecord) as unknown as QuestionGroup[]) : [];
+    this.state.groups = Array.isArray(conv.type)
+      ? (conv.type.filter(isRecord) as unknown as QuestionGroup[])
+      : [];
     this.state.selectedGroup = this.state.groups[0] ?? null;
-    this.state.questions = Array.isArray(conv.convdata) ? (conv.convdata.filter(isRecord) as unknown as PlazaEntry[]) : [];
+    this.state.questions = Array.isArray(conv.convdata)
+      ? (conv.convdata.filter(isRecord) as unknown as PlazaEntry[])
+      : [];
     this.state.page = 0;
     this.state.ended = this.state.questions.length === 0;
   }
@@ -268,7 +286,14 @@ export class LawyerIntroductionCtrl implements ScreenCtrl {
     const p = this.state.profile ?? {};
     this.services.platform.nav.go(
       'payPhoneConsultation',
-      JSON.stringify({ state: 'lawyerintroduction', telcid, lawyer: { ...p, advantage: p.typename }, notShowTime: true, content: '', phoneType: 13 }),
+      JSON.stringify({
+        state: 'lawyerintroduction',
+        telcid,
+        lawyer: { ...p, advantage: p.typename },
+        notShowTime: true,
+        content: '',
+        phoneType: 13,
+      }),
     );
   }
 
@@ -286,7 +311,10 @@ export class LawyerIntroductionCtrl implements ScreenCtrl {
       area: p.area,
       menu: isRecord(p.menu) && isRecord(p.menu.tip) ? p.menu.tip.id : undefined,
     };
-    this.services.platform.nav.go('sendgift', JSON.stringify({ id: '', conv: { id: '' }, msg: '', public: true, experts: [expert] }));
+    this.services.platform.nav.go(
+      'sendgift',
+      JSON.stringify({ id: '', conv: { id: '' }, msg: '', public: true, experts: [expert] }),
+    );
   }
 
   /**
@@ -309,7 +337,11 @@ export class LawyerIntroductionCtrl implements ScreenCtrl {
     if (!group) return;
     const request = ++this.questionRequest;
     this.state.questionsLoading = true;
-    const answer = await post(this.services, KEY_HOMEPAGE_PAGE, { lid: this.lid as string, groupId: group.groupId, page });
+    const answer = await post(this.services, KEY_HOMEPAGE_PAGE, {
+      lid: this.lid as string,
+      groupId: group.groupId,
+      page,
+    });
     if (request !== this.questionRequest) return;
     this.state.questionsLoading = false;
     if (!ok(answer)) {

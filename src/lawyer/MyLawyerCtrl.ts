@@ -5,7 +5,17 @@ import { OnceGuard } from './screenKit';
 
 /** The specialties of a related lawyer without repeats (at most 3 on narrow screens). */
 export function uniqueAdvantages(text: unknown, narrow: boolean): string[] {
-  const items = typeof text === 'string' ? [...new Set(text.split(/[,，]/).map((s) => s.trim()).filter(Boolean))] : [];
+  const items =
+    typeof text === 'string'
+      ? [
+          ...new Set(
+            text
+              .split(/[,，]/)
+              .map((s) => s.trim())
+              .filter(Boolean),
+          ),
+        ]
+      : [];
   return narrow ? items.slice(0, 3) : items;
 }
 

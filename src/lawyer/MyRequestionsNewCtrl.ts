@@ -1,6 +1,10 @@
 import { reactive } from 'vue';
 import type { RouteData, ScreenCtrl, Services } from '../core/services';
-import { KEY_SERVICE_LIST, KEY_SERVICE_LIST_MORE, KEY_SERVICE_LIST_MORE_INTELLIGENT } from '../core/endpoints';
+import {
+  KEY_SERVICE_LIST,
+  KEY_SERVICE_LIST_MORE,
+  KEY_SERVICE_LIST_MORE_INTELLIGENT,
+} from '../core/endpoints';
 import { isOk, sameId } from '../core/compare';
 import { isRecord, type ConvSummary, type MsgTip } from '../realtime/types';
 import { phoneRoute, serviceTarget } from './serviceKinds';
@@ -10,7 +14,8 @@ import { CONN_ERROR } from './flow';
 type Tag = 0 | 1;
 type PageRecord = { num: number; [field: string]: unknown };
 
-const asList = (value: unknown): ConvSummary[] => (Array.isArray(value) ? (value.filter(isRecord) as ConvSummary[]) : []);
+const asList = (value: unknown): ConvSummary[] =>
+  Array.isArray(value) ? (value.filter(isRecord) as ConvSummary[]) : [];
 
 function pageRecord(value: unknown): PageRecord {
   const record = isRecord(value) ? value : {};
@@ -59,7 +64,8 @@ export class MyRequestionsNewCtrl implements ScreenCtrl {
       key: 'myrequestionnew',
       value: (status) => {
         if (visit !== this.visit) return;
-        if (isOk(status.code) && status.flag === 'fresh') this.state.intell = [...SocketUtil.getIntelegentMsg()];
+        if (isOk(status.code) && status.flag === 'fresh')
+          this.state.intell = [...SocketUtil.getIntelegentMsg()];
         this.readCounters();
       },
     });
@@ -78,7 +84,10 @@ export class MyRequestionsNewCtrl implements ScreenCtrl {
   readCounters(): void {
     const { SocketUtil } = this.services;
     this.state.msgTip = { ...SocketUtil.getMsgTip() };
-    this.state.intellUnread = SocketUtil.getNoReadMsg().intelegent.reduce((sum, r) => sum + Math.max(0, r.count), 0);
+    this.state.intellUnread = SocketUtil.getNoReadMsg().intelegent.reduce(
+      (sum, r) => sum + Math.max(0, r.count),
+      0,
+    );
   }
 
   /** Both lists from the top (entering, and "下拉刷新"). */
@@ -94,7 +103,11 @@ export class MyRequestionsNewCtrl implements ScreenCtrl {
     // A refusal says so (a failed request has already been told; an expired sign-in is renewed).
     if (answer.kind === 'reply' && !ok(answer) && String(answer.code) !== '100') {
       const { msg } = answer;
-      this.services.Chats.alertParams(typeof msg === 'string' && msg !== '' ? msg : CONN_ERROR, 3000, 'center');
+      this.services.Chats.alertParams(
+        typeof msg === 'string' && msg !== '' ? msg : CONN_ERROR,
+        3000,
+        'center',
+      );
     }
     if (!ok(answer) || !isRecord(answer.msg)) return;
     const intell = isRecord(answer.msg.intellConvs) ? answer.msg.intellConvs : {};
@@ -129,8 +142,14 @@ export class MyRequestionsNewCtrl implements ScreenCtrl {
     platform.ui.showLoading();
     const answer =
       tag === 0
-        ? await post(this.services, KEY_SERVICE_LIST_MORE_INTELLIGENT, { uid: this.uid, page: this.state.intellPage + 1 })
-        : await post(this.services, KEY_SERVICE_LIST_MORE, { uid: this.uid, page: JSON.stringify({ ...this.state.paidPage, num: this.state.paidPage.num + 1 }) });
+        ? await post(this.services, KEY_SERVICE_LIST_MORE_INTELLIGENT, {
+            uid: this.uid,
+            page: this.state.intellPage + 1,
+          })
+        : await post(this.services, KEY_SERVICE_LIST_MORE, {
+            uid: this.uid,
+            page: JSON.stringify({ ...this.state.paidPage, num: this.state.paidPage.num + 1 }),
+          });
     platform.ui.hideLoading();
     if (visit !== this.visit) return;
     this.state.loadingMore = false;
@@ -154,7 +173,9 @@ export class MyRequestionsNewCtrl implements ScreenCtrl {
       const known = new Set(this.state.paid.map((e) => String(e.cid)));
       SocketUtil.setTalkMsgList([...this.state.paid, ...list.filter((e) => !known.has(String(e.cid)))]);
       this.state.paid = [...SocketUtil.getTalkMsg()];
-      this.state.paidPage = isRecord(msg.page) ? pageRecord(msg.page) : { ...this.state.paidPage, num: this.state.paidPage.num + 1 };
+      this.state.paidPage = isRecord(msg.page)
+        ? pageRecord(msg.page)
+        : { ...this.state.paidPage, num: this.state.paidPage.num + 1 };
       this.keepOrderBadge();
     }
     this.readCounters();

@@ -5,7 +5,15 @@ import { PaymentCtrl, CHANNEL_WAIT_MS } from './PaymentCtrl';
 
 const USER = { id: 1000, tel: '13800000001', name: '王小明', head: 'h.png' };
 const LAWYER = { id: 2002, name: '李静怡', price: 58, menu: 101 };
-const WX = (no: string) => ({ appid: 'wx', partnerid: 'p', prepayid: `pre-${no}`, noncestr: 'n', timestamp: '1', sign: 's', out_trade_no: no });
+const WX = (no: string) => ({
+  appid: 'wx',
+  partnerid: 'p',
+  prepayid: `pre-${no}`,
+  noncestr: 'n',
+  timestamp: '1',
+  sign: 's',
+  out_trade_no: no,
+});
 
 let ctrl: PaymentCtrl | null = null;
 afterEach(() => {
@@ -35,7 +43,9 @@ async function payment(route: Record<string, unknown>, script: Script = {}) {
   const prepare = script.prepare ?? ((n: number) => ({ code: 0, msg: WX(`N${n}`) }));
   http.respond('question/wxpreorder', () => ({ data: prepare(++prepared) as never }));
   http.respond('question/freeConversation', () => ({ data: { code: 0, msg: [{ insertId: 91009 }] } }));
-  http.respond('question/clientPaid', { data: (script.confirm ?? { code: 0, msg: [{ insertId: 91001 }] }) as never });
+  http.respond('question/clientPaid', {
+    data: (script.confirm ?? { code: 0, msg: [{ insertId: 91001 }] }) as never,
+  });
   http.respond('question/checkOrder', (req: FakeHttpRequest) =>
     script.paid?.(req.fields.orderId)
       ? { data: { code: 0, msg: { cid: 91001, source: '' } } }
@@ -47,10 +57,14 @@ async function payment(route: Record<string, unknown>, script: Script = {}) {
 }
 
 const opened = (s: TestServices) =>
-  s.platform.nav.callsOf('go').map(([name, data]) => [name, typeof data === 'string' ? JSON.parse(data) : data]);
+  s.platform.nav
+    .callsOf('go')
+    .map(([name, data]) => [name, typeof data === 'string' ? JSON.parse(data) : data]);
 /** Toasts (a plain alert off the phone). */
 const toasts = (s: TestServices) =>
-  [...s.platform.ui.callsOf('toast'), ...s.platform.ui.callsOf('alert')].map(([t]) => (t as { message: string }).message);
+  [...s.platform.ui.callsOf('toast'), ...s.platform.ui.callsOf('alert')].map(
+    ([t]) => (t as { message: string }).message,
+  );
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('payment: one order token', () => {
@@ -62,7 +76,9 @@ describe('payment: one order token', () => {
     expect(connection.emittedOf('postPayConv')[0]).toMatchObject({ cid: 91001, sender_type: '0' });
     connection.serverEmit('responsePayConv', { code: 0, msg: { cid: 91001 } });
     connection.serverEmit('responsePayConv', { code: 0, msg: { cid: 91001 } });
-    expect(opened(services)).toEqual([['talkwithlaywer', expect.objectContaining({ convs: [{ cid: 91001 }] })]]);
+    expect(opened(services)).toEqual([
+      ['talkwithlaywer', expect.objectContaining({ convs: [{ cid: 91001 }] })],
+    ]);
   });
 
   it('"是" before the channel answer: the order query opens the room; the late answer is ignored', async () => {
@@ -95,15 +111,20 @@ describe('payment: one order token', () => {
     expect(opened(services).map(([name]) => [name])).toEqual(screens);
   });
 
-  it.each([
-    ['a refused prepare', { prepare: () => ({ code: 1, msg: '价格已变动，请重新选择' }) }, 0],
-    ['a refused confirm', { confirm: { code: 1, msg: '订单尚未支付' } }, 1],
-  ])('%s shows its msg and announces nothing', async (_name, script, clients) => {
+  it.each<[string, Script, string, number]>([
+    [
+      'a refused prepare',
+      { prepare: () => ({ code: 1, msg: '价格已变动，请重新选择' }) },
+      '价格已变动，请重新选择',
+      0,
+    ],
+    ['a refused confirm', { confirm: { code: 1, msg: '订单尚未支付' } }, '订单尚未支付', 1],
+  ])('%s shows its msg and announces nothing', async (_name, script, msg, clients) => {
     const { services, ctrl, connection } = await payment({}, script);
     ctrl.choose('1');
     ctrl.confirmPay();
     await vi.waitFor(() => expect(ctrl.state.busy).toBe(false));
-    expect(toasts(services)).toContain(script.prepare ? '价格已变动，请重新选择' : '订单尚未支付');
+    expect(toasts(services)).toContain(msg);
     expect(services.platform.wechat.callsOf('pay')).toHaveLength(clients);
     expect(connection.emittedOf('postPayConv')).toHaveLength(0);
   });
@@ -121,9 +142,13 @@ describe('payment: one order token', () => {
 
   it('a free order holds a token without a number: its channel answer opens the room', async () => {
     const { services, connection } = await payment({ experts: [{ ...LAWYER, price: 0 }] });
-    await vi.waitFor(() => expect(connection.emittedOf('postPayConv')).toEqual([expect.objectContaining({ cid: 91009 })]));
+    await vi.waitFor(() =>
+      expect(connection.emittedOf('postPayConv')).toEqual([expect.objectContaining({ cid: 91009 })]),
+    );
     connection.serverEmit('responsePayConv', { code: 0, msg: { cid: 91009 } });
-    expect(opened(services)).toEqual([['talkwithlaywer', expect.objectContaining({ convs: [{ cid: 91009 }] })]]);
+    expect(opened(services)).toEqual([
+      ['talkwithlaywer', expect.objectContaining({ convs: [{ cid: 91009 }] })],
+    ]);
   });
 
   it('back with an unpaid order queries it, then goes back; the hardware key does the same', async () => {

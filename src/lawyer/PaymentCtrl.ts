@@ -150,7 +150,8 @@ export class PaymentCtrl implements ScreenCtrl {
     }
     if (this.state.sumPrice <= 0) {
       this.token = { orderNo: '' };
-      const msg = payType === '2' && typeof answer.msg === 'string' ? decodeAlipayPreorder(answer.msg) : answer.msg;
+      const msg =
+        payType === '2' && typeof answer.msg === 'string' ? decodeAlipayPreorder(answer.msg) : answer.msg;
       this.afterPayment(msg);
       return;
     }
@@ -163,11 +164,17 @@ export class PaymentCtrl implements ScreenCtrl {
     }
     // A new preorder replaces the old token (the server closed the old order).
     this.token = { orderNo };
-    payWithClient(this.services.platform, Chats, 'payment_', (result, extra) => {
-      if (visit !== this.visit) return;
-      if (isOk(result.code)) void this.confirm(orderNo, payType, extra);
-      else this.state.busy = false;
-    }, { payWay: way, body: answer.msg });
+    payWithClient(
+      this.services.platform,
+      Chats,
+      'payment_',
+      (result, extra) => {
+        if (visit !== this.visit) return;
+        if (isOk(result.code)) void this.confirm(orderNo, payType, extra);
+        else this.state.busy = false;
+      },
+      { payWay: way, body: answer.msg },
+    );
     this.showDialog();
   }
 
@@ -225,7 +232,13 @@ export class PaymentCtrl implements ScreenCtrl {
       this.services.platform.nav.back();
       return;
     } else if (payClassOf(route) === 'litigation') {
-      SocketUtil.sendSuitPaied({ id: user.id, name: user.name, head: user.head, sender_type: '0', litigationId: route.litigationId });
+      SocketUtil.sendSuitPaied({
+        id: user.id,
+        name: user.name,
+        head: user.head,
+        sender_type: '0',
+        litigationId: route.litigationId,
+      });
     } else {
       const first = Array.isArray(msg) && isRecord(msg[0]) ? msg[0] : {};
       const insertId = first.insertId;
@@ -234,7 +247,13 @@ export class PaymentCtrl implements ScreenCtrl {
         this.state.busy = false;
         return;
       }
-      SocketUtil.sendNewSessionPay({ id: user.id, name: user.name, head: user.head, sender_type: '0', cid: insertId });
+      SocketUtil.sendNewSessionPay({
+        id: user.id,
+        name: user.name,
+        head: user.head,
+        sender_type: '0',
+        cid: insertId,
+      });
     }
     if (this.token?.orderNo) this.timers.after(CHANNEL_WAIT_MS, () => void this.query('late'));
   }
@@ -319,8 +338,10 @@ export class PaymentCtrl implements ScreenCtrl {
     }
     const route: PaymentRecord = { ...this.state.route, convs: [{ cid: record.cid }] };
     if (flag === 'xs') SocketUtil.addTalkMsg(record);
-    if (record.source === 'intelligent') nav.go('questiontree', JSON.stringify({ isNew: false, cid: record.cid }));
-    else if (flag !== 'xs' && record.source === 'super_intelligent') nav.go('questiontreenew', JSON.stringify({ cid: record.cid }));
+    if (record.source === 'intelligent')
+      nav.go('questiontree', JSON.stringify({ isNew: false, cid: record.cid }));
+    else if (flag !== 'xs' && record.source === 'super_intelligent')
+      nav.go('questiontreenew', JSON.stringify({ cid: record.cid }));
     else nav.go('talkwithlaywer', JSON.stringify(route));
     if (flag !== 'xs') SocketUtil.addTalkMsg(record);
   }

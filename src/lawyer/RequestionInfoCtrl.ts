@@ -34,7 +34,17 @@ export interface QuestionDetail {
   replynum?: unknown;
   read?: unknown;
   convtype?: unknown;
-  lawyer?: { id?: unknown; name?: string; head?: string; level?: unknown; price?: unknown; advantage?: unknown; area?: string; menu?: { tip?: unknown } | null; lawyer_type?: unknown } | null;
+  lawyer?: {
+    id?: unknown;
+    name?: string;
+    head?: string;
+    level?: unknown;
+    price?: unknown;
+    advantage?: unknown;
+    area?: string;
+    menu?: { tip?: unknown } | null;
+    lawyer_type?: unknown;
+  } | null;
   tipList?: unknown[];
   message?: QuestionMessage[];
   [field: string]: unknown;
@@ -105,7 +115,11 @@ export class RequestionInfoCtrl implements ScreenCtrl {
   private async load(visit: number): Promise<void> {
     const { Chats } = this.services;
     this.state.status = 'loading';
-    const answer = await post(this.services, KEY_HOME_REQUESTIONINFO, { app_type: 'app', cid: this.state.entry.id as string, uuid: Chats.getUUID() });
+    const answer = await post(this.services, KEY_HOME_REQUESTIONINFO, {
+      app_type: 'app',
+      cid: this.state.entry.id as string,
+      uuid: Chats.getUUID(),
+    });
     if (visit !== this.visit) return;
     if (!ok(answer) || !isRecord(answer.msg)) {
       toastMsg(this.services, answer);
@@ -113,12 +127,15 @@ export class RequestionInfoCtrl implements ScreenCtrl {
       return;
     }
     const detail = answer.msg as QuestionDetail;
-    detail.message = Array.isArray(detail.message) ? (detail.message.filter(isRecord) as QuestionMessage[]) : [];
+    detail.message = Array.isArray(detail.message)
+      ? (detail.message.filter(isRecord) as QuestionMessage[])
+      : [];
     this.state.detail = detail;
     this.state.status = 'done';
     this.state.note = closingNote(detail.message);
     this.state.replies = detail.message.filter((m) => m.sender_type === '律师').length;
-    if (this.state.entry.hasClickSendGift && this.opinion && hasTipped(detail, Chats.getUser().id)) this.openOpinion(this.opinion);
+    if (this.state.entry.hasClickSendGift && this.opinion && hasTipped(detail, Chats.getUser().id))
+      this.openOpinion(this.opinion);
   }
 
   private get signedInWithPhone(): boolean {
@@ -136,17 +153,34 @@ export class RequestionInfoCtrl implements ScreenCtrl {
         return;
       }
       const lawyer = this.state.detail?.lawyer ?? {};
-      const expert = { id: lawyer.id, name: lawyer.name, head: lawyer.head, level: lawyer.level, price: lawyer.price, advantage: lawyer.advantage, area: lawyer.area, menu: isRecord(lawyer.menu) ? lawyer.menu.tip : undefined };
+      const expert = {
+        id: lawyer.id,
+        name: lawyer.name,
+        head: lawyer.head,
+        level: lawyer.level,
+        price: lawyer.price,
+        advantage: lawyer.advantage,
+        area: lawyer.area,
+        menu: isRecord(lawyer.menu) ? lawyer.menu.tip : undefined,
+      };
       this.state.entry.hasClickSendGift = true;
       Chats.setSendGiftBack('back');
       const id = this.state.entry.id;
-      platform.nav.go('sendgift', JSON.stringify({ id, conv: { id }, msg: '', public: true, source: 'intelligent', experts: [expert] }));
+      platform.nav.go(
+        'sendgift',
+        JSON.stringify({ id, conv: { id }, msg: '', public: true, source: 'intelligent', experts: [expert] }),
+      );
     });
   }
 
   private openOpinion(message: QuestionMessage): void {
     const report = String(message.lawyer_type) === '2';
-    const record: Record<string, unknown> = { cid: this.state.entry.id, conclusion: message.conclusion, nextAble: 'false', conv: this.state.detail };
+    const record: Record<string, unknown> = {
+      cid: this.state.entry.id,
+      conclusion: message.conclusion,
+      nextAble: 'false',
+      conv: this.state.detail,
+    };
     if (report) record.fromRequestionInfo = true;
     this.state.entry.hasClickSendGift = false;
     this.opinion = null;
@@ -155,7 +189,10 @@ export class RequestionInfoCtrl implements ScreenCtrl {
 
   /** "查看全部" of the robot's recommended opinion (type 7). */
   viewRecommended(message: QuestionMessage): void {
-    this.services.platform.nav.go('smartreporting', JSON.stringify({ convId: message.convId, nextAble: 'false' }));
+    this.services.platform.nav.go(
+      'smartreporting',
+      JSON.stringify({ convId: message.convId, nextAble: 'false' }),
+    );
   }
 
   showSimilar(item: Record<string, unknown>): void {

@@ -111,7 +111,10 @@ export class SelectExportCtrl implements ScreenCtrl {
       closeOnBack: false,
     });
     this.overlays = [this.popexport, this.goldcoin];
-    this.services.SocketUtil.addCallBack({ key: 'selectexport', value: (status, value) => this.onFreeAnswer(status, value) });
+    this.services.SocketUtil.addCallBack({
+      key: 'selectexport',
+      value: (status, value) => this.onFreeAnswer(status, value),
+    });
   }
 
   leave(): void {
@@ -217,7 +220,8 @@ export class SelectExportCtrl implements ScreenCtrl {
       app_type: Chats.getAppSource(),
       order_type: ORDER_SOURCE.free,
     };
-    if (this.variant.sendsOldcid && flow.oldcid !== undefined && flow.oldcid !== null && flow.oldcid !== '') fields.oldcid = flow.oldcid;
+    if (this.variant.sendsOldcid && flow.oldcid !== undefined && flow.oldcid !== null && flow.oldcid !== '')
+      fields.oldcid = flow.oldcid;
     if (typeof flow.source === 'string' && flow.source) fields.source = flow.source;
     const answer = await post(this.services, PATH_QUESTION_PAY, fields as Record<string, string>);
     if (visit !== this.visit) return;
@@ -253,7 +257,11 @@ export class SelectExportCtrl implements ScreenCtrl {
   private onFreeAnswer(status: ChannelStatus, value: unknown): void {
     const pending = this.pendingFree;
     // Only the answer about this screen's conversation counts.
-    if (!pending || (isRecord(value) && value.cid !== undefined && !sameId(value.cid, pending.convs?.[0]?.cid))) return;
+    if (
+      !pending ||
+      (isRecord(value) && value.cid !== undefined && !sameId(value.cid, pending.convs?.[0]?.cid))
+    )
+      return;
     if (isOk(status.code)) this.openFree();
     else {
       this.pendingFree = null;

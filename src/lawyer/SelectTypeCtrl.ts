@@ -77,7 +77,8 @@ export class SelectTypeCtrl implements ScreenCtrl {
   pickGroup(id: number): void {
     this.state.pickGroupId = id;
     const first = LEGAL_GROUPS.find((g) => g.id === id)?.types[0];
-    if (first && !this.groupTypes.some((t) => t.id === this.state.pickTypeId)) this.state.pickTypeId = first.id;
+    if (first && !this.groupTypes.some((t) => t.id === this.state.pickTypeId))
+      this.state.pickTypeId = first.id;
   }
 
   pickType(id: number): void {
@@ -128,7 +129,10 @@ export class SelectTypeCtrl implements ScreenCtrl {
       nav.go('payment', JSON.stringify({ ...flow, experts: [this.flow.assign] }));
     } else {
       const experts = Array.isArray(answer.data.experts) ? (answer.data.experts as Expert[]) : [];
-      nav.go(this.flow.isFree === false ? 'selectExportMarry' : 'selectExport', JSON.stringify({ ...flow, experts }));
+      nav.go(
+        this.flow.isFree === false ? 'selectExportMarry' : 'selectExport',
+        JSON.stringify({ ...flow, experts }),
+      );
     }
   }
 

@@ -45,7 +45,13 @@ export class SendGiftCtrl implements ScreenCtrl {
     this.backGuard.reset();
     this.route = data ?? {};
     const experts = Array.isArray(this.route.experts) ? this.route.experts.filter(isRecord) : [];
-    Object.assign(this.state, { expert: (experts[0] ?? {}) as Expert, chosen: -1, comment: '', busy: false, sharing: false });
+    Object.assign(this.state, {
+      expert: (experts[0] ?? {}) as Expert,
+      chosen: -1,
+      comment: '',
+      busy: false,
+      sharing: false,
+    });
     if (this.state.pricesStatus !== 'done') void this.loadPrices(visit);
     const { ui } = this.services.platform;
     this.overlays.success = ui.createOverlay({
@@ -71,7 +77,8 @@ export class SendGiftCtrl implements ScreenCtrl {
           return;
         }
         this.overlays.success?.show();
-        if (!this.convId) this.services.Entrust.uploadUserAct('USER_CLICK_SEND_MIND_IN_LAWYER_PAGE', this.amount);
+        if (!this.convId)
+          this.services.Entrust.uploadUserAct('USER_CLICK_SEND_MIND_IN_LAWYER_PAGE', this.amount);
       },
     });
   }
@@ -120,7 +127,11 @@ export class SendGiftCtrl implements ScreenCtrl {
     }
     this.state.busy = true;
     const visit = this.visit;
-    const choice = await platform.ui.sheet({ title: '选择支付方式', actions: ['微信支付', '支付宝支付'], cancelText: '取消' });
+    const choice = await platform.ui.sheet({
+      title: '选择支付方式',
+      actions: ['微信支付', '支付宝支付'],
+      cancelText: '取消',
+    });
     if (visit !== this.visit) return;
     if (choice !== 0 && choice !== 1) {
       this.state.busy = false;
@@ -135,7 +146,9 @@ export class SendGiftCtrl implements ScreenCtrl {
     const fields = {
       uid: user.id,
       tip: true,
-      ...(this.route.source !== undefined && this.route.source !== null && this.route.source !== '' ? { source: String(this.route.source) } : {}),
+      ...(this.route.source !== undefined && this.route.source !== null && this.route.source !== ''
+        ? { source: String(this.route.source) }
+        : {}),
       app_type: Chats.getAppSource(),
       question: this.route.id as string,
       lawyer: this.state.expert.id,
@@ -147,7 +160,11 @@ export class SendGiftCtrl implements ScreenCtrl {
       order_type: '3',
       history: Chats.getHistory(),
     };
-    const answer = await post(this.services, way === 'wechat' ? HttpConfig.PATH_QUESTION_WX_PREORDER : HttpConfig.PATH_QUESTION_ALI_PREORDER, fields);
+    const answer = await post(
+      this.services,
+      way === 'wechat' ? HttpConfig.PATH_QUESTION_WX_PREORDER : HttpConfig.PATH_QUESTION_ALI_PREORDER,
+      fields,
+    );
     if (visit !== this.visit) return;
     if (!ok(answer)) {
       // A refused preorder never reaches a payment client.
@@ -161,13 +178,26 @@ export class SendGiftCtrl implements ScreenCtrl {
       this.state.busy = false;
       return;
     }
-    payWithClient(platform, Chats, 'sendgift_', (result, extra) => {
-      if (visit !== this.visit) return;
-      void this.paid(way, orderNo, price, isOk(result.code), extra, visit);
-    }, { payWay: way, body: answer.msg });
+    payWithClient(
+      platform,
+      Chats,
+      'sendgift_',
+      (result, extra) => {
+        if (visit !== this.visit) return;
+        void this.paid(way, orderNo, price, isOk(result.code), extra, visit);
+      },
+      { payWay: way, body: answer.msg },
+    );
   }
 
-  private async paid(way: Way, orderNo: string, price: number | string, success: boolean, extra: unknown, visit: number): Promise<void> {
+  private async paid(
+    way: Way,
+    orderNo: string,
+    price: number | string,
+    success: boolean,
+    extra: unknown,
+    visit: number,
+  ): Promise<void> {
     const { Chats } = this.services;
     // WeChat reports a failure to the server as well; a failed Alipay payment sends nothing.
     if (!success && way === 'alipay') {
@@ -245,14 +275,23 @@ export class SendGiftCtrl implements ScreenCtrl {
     const installed = await platform.wechat.isInstalled().catch(() => false);
     if (visit !== this.visit) return;
     if (!installed) return this.shareFailed(NOT_INSTALLED);
-    const choice = await platform.ui.sheet({ title: '分 享 到', actions: ['微信朋友圈'], cancelText: '取消分享' });
+    const choice = await platform.ui.sheet({
+      title: '分 享 到',
+      actions: ['微信朋友圈'],
+      cancelText: '取消分享',
+    });
     if (choice !== 0 || visit !== this.visit) return;
     const { title, description, thumb, webpageUrl } = Chats.getShare();
-    const result = await platform.wechat.share({ title, description, thumb, webpageUrl, scene: 1 }).catch(() => ({ ok: false, message: SHARE_FAILED }) as const);
+    const result = await platform.wechat
+      .share({ title, description, thumb, webpageUrl, scene: 1 })
+      .catch(() => ({ ok: false, message: SHARE_FAILED }) as const);
     if (visit !== this.visit) return;
     if (!result.ok) return this.shareFailed(result.message || SHARE_FAILED);
     const user = Chats.getUser();
-    const answer = await post(this.services, ENDPOINTS.KEY_GOLDCOIN_SHARE, { id: user.id, share_source: '2' });
+    const answer = await post(this.services, ENDPOINTS.KEY_GOLDCOIN_SHARE, {
+      id: user.id,
+      share_source: '2',
+    });
     if (visit !== this.visit || !ok(answer)) return;
     const coins = isRecord(answer.msg) ? Number(answer.msg.currency_account) : NaN;
     if (Number.isFinite(coins)) await Chats.saveUser({ ...Chats.getUser(), currency_account: coins });

@@ -2,11 +2,34 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices } from '../../test/services';
 import { SEND_WAIT_MS, TalkWithLaywerCtrl } from './TalkWithLaywerCtrl';
 
-const USER = { id: 1000, tel: '13800000001', name: '王小明', head: 'h.png', id_card: '', actualname: '王小明' };
+const USER = {
+  id: 1000,
+  tel: '13800000001',
+  name: '王小明',
+  head: 'h.png',
+  id_card: '',
+  actualname: '王小明',
+};
 const CID = 91001;
-const LAWYER = { lid: 2002, name: '李静怡', head: 'l.svg', price: 58, menu: { pay: 101, tip: 503 }, band_lawyer: true };
+const LAWYER = {
+  lid: 2002,
+  name: '李静怡',
+  head: 'l.svg',
+  price: 58,
+  menu: { pay: 101, tip: 503 },
+  band_lawyer: true,
+};
 const now = () => Math.floor(Date.now() / 1000);
-const lawyerMsg = (mid: number, extra: Record<string, unknown> = {}) => ({ mid, cid: CID, msg_type: 1, content: `律师${mid}`, sender_type: '律师', time: now(), user_id: 2002, ...extra });
+const lawyerMsg = (mid: number, extra: Record<string, unknown> = {}) => ({
+  mid,
+  cid: CID,
+  msg_type: 1,
+  content: `律师${mid}`,
+  sender_type: '律师',
+  time: now(),
+  user_id: 2002,
+  ...extra,
+});
 
 let ctrl: TalkWithLaywerCtrl | null = null;
 afterEach(() => {
@@ -26,7 +49,22 @@ async function room(history: Record<string, unknown> = {}) {
   services.platform.http.respond('users/convmsg', {
     data: {
       code: 0,
-      msg: { is_free_conv: 0, convtype: 0, content: '问题', questionId: 7001, typeList: [7], state: { colse: '0', eval: '0' }, user: { uid: 1000 }, limit: 30, limit_exist: false, laywer: LAWYER, message: [], create_time: now(), source: '', ...history },
+      msg: {
+        is_free_conv: 0,
+        convtype: 0,
+        content: '问题',
+        questionId: 7001,
+        typeList: [7],
+        state: { colse: '0', eval: '0' },
+        user: { uid: 1000 },
+        limit: 30,
+        limit_exist: false,
+        laywer: LAWYER,
+        message: [],
+        create_time: now(),
+        source: '',
+        ...history,
+      },
     },
   });
   ctrl = new TalkWithLaywerCtrl(services);
@@ -48,7 +86,9 @@ describe('lawyer chat room', () => {
     ctrl = new TalkWithLaywerCtrl(services);
     ctrl.enter({ convs: [{ cid: CID }] });
     services.UserData.deliver(`${CID}_new`, { code: 0, flag: '' }, lawyerMsg(2));
-    answer({ data: { code: 0, msg: { laywer: LAWYER, message: [lawyerMsg(1), lawyerMsg(2)], convtype: 0 } } });
+    answer({
+      data: { code: 0, msg: { laywer: LAWYER, message: [lawyerMsg(1), lawyerMsg(2)], convtype: 0 } },
+    });
     await vi.waitFor(() => expect(ctrl?.state.history).toBe('done'));
     expect(contents(ctrl)).toEqual(['律师1', '律师2']);
   });
@@ -62,8 +102,16 @@ describe('lawyer chat room', () => {
   });
 
   it('"robed" makes the lawyer who took the question the title and the bound lawyer', async () => {
-    const { services, ctrl } = await room({ laywer: { lid: 0, band_lawyer: false }, is_free_conv: 1, convtype: 1 });
-    services.UserData.deliver(`${CID}_new`, { code: 0, flag: 'robed' }, { id: 2005, name: '陈建国', head: 'c.svg', price: 48, menu: { pay: 104, tip: 512 } });
+    const { services, ctrl } = await room({
+      laywer: { lid: 0, band_lawyer: false },
+      is_free_conv: 1,
+      convtype: 1,
+    });
+    services.UserData.deliver(
+      `${CID}_new`,
+      { code: 0, flag: 'robed' },
+      { id: 2005, name: '陈建国', head: 'c.svg', price: 48, menu: { pay: 104, tip: 512 } },
+    );
     expect(ctrl.state.expert.name).toBe('陈建国');
     expect(ctrl.bound).toBe(true);
     expect(ctrl.state.robody).toEqual({ lawyerSum: 0, robed: true });
@@ -75,10 +123,23 @@ describe('lawyer chat room', () => {
     ctrl.sendMsg();
     const [sent] = connection.emittedOf('postMsg') as Array<{ tempId: number }>;
     expect(ctrl.state.onSubmitDisabled).toBe(true);
-    connection.serverEmit('responseInvitationPhoneConv', { code: 0, msg: { mid: 77, cid: CID, msg_type: 14, phone_conv_state: 1, sender_type: 0 } });
+    connection.serverEmit('responseInvitationPhoneConv', {
+      code: 0,
+      msg: { mid: 77, cid: CID, msg_type: 14, phone_conv_state: 1, sender_type: 0 },
+    });
     expect(ctrl.state).toMatchObject({ text: '请问要多久？', onSubmitDisabled: true });
     expect(ctrl.messages.value.at(-1)).toMatchObject({ mid: 77, class: 'right' });
-    connection.serverEmit('responseMsg', { code: 0, msg: { mid: 78, cid: CID, msg_type: 1, content: '请问要多久？', sender_type: '用户', tempId: sent.tempId } });
+    connection.serverEmit('responseMsg', {
+      code: 0,
+      msg: {
+        mid: 78,
+        cid: CID,
+        msg_type: 1,
+        content: '请问要多久？',
+        sender_type: '用户',
+        tempId: sent.tempId,
+      },
+    });
     expect(ctrl.state).toMatchObject({ text: '', onSubmitDisabled: false });
     expect(services.SocketUtil.unansweredCount()).toBe(0);
   });
@@ -90,7 +151,9 @@ describe('lawyer chat room', () => {
     ctrl.sendMsg();
     await vi.advanceTimersByTimeAsync(SEND_WAIT_MS);
     expect(ctrl.state.onSubmitDisabled).toBe(false);
-    expect(services.platform.ui.callsOf('alert').map(([a]) => (a as { message: string }).message)).toContain('网络开小差了，稍后试试吧！');
+    expect(services.platform.ui.callsOf('alert').map(([a]) => (a as { message: string }).message)).toContain(
+      '网络开小差了，稍后试试吧！',
+    );
     ctrl.sendMsg();
     const sends = connection.emittedOf('postMsg') as Array<{ tempId: number; content: string }>;
     expect(sends).toHaveLength(2);
@@ -100,7 +163,11 @@ describe('lawyer chat room', () => {
 
   it.each([
     ['a closed history', { state: { colse: '1', colsereason: '2' } }, undefined],
-    ['a send answered with code 2', {}, { code: 2, msg: { cid: CID }, convstate: { colse: '1', colsereason: '1' } }],
+    [
+      'a send answered with code 2',
+      {},
+      { code: 2, msg: { cid: CID }, convstate: { colse: '1', colsereason: '1' } },
+    ],
   ])('closes on %s, without a message limit', async (_name, history, answer) => {
     const { ctrl, connection } = await room({ limit_exist: true, ...history });
     if (answer) {
@@ -114,12 +181,23 @@ describe('lawyer chat room', () => {
 
   it.each([
     ['paid: "付费咨询" only toasts', { is_free_conv: 0 }, (c: TalkWithLaywerCtrl) => c.offerUpgrade(), null],
-    ['an accepted invitation card toasts', { is_free_conv: 1 }, (c: TalkWithLaywerCtrl) => c.upgrade({ mid: 5, msg_type: 15, direct_state: 3 }), null],
+    [
+      'an accepted invitation card toasts',
+      { is_free_conv: 1 },
+      (c: TalkWithLaywerCtrl) => c.upgrade({ mid: 5, msg_type: 15, direct_state: 3 }),
+      null,
+    ],
     [
       'free: the upgrade opens payment with 0/1 public and no flag as source',
       { is_free_conv: 1, convtype: 1 },
       (c: TalkWithLaywerCtrl) => c.upgrade(),
-      { cid: '91001', public: 1, to_direct: 1, id: 7001, experts: [expect.objectContaining({ id: 2002, menu: 101 })] },
+      {
+        cid: '91001',
+        public: 1,
+        to_direct: 1,
+        id: 7001,
+        experts: [expect.objectContaining({ id: 2002, menu: 101 })],
+      },
     ],
   ])('%s', async (_name, history, act, record) => {
     const { services, ctrl } = await room(history);
@@ -127,7 +205,9 @@ describe('lawyer chat room', () => {
     const goes = services.platform.nav.callsOf('go').filter(([name]) => name === 'payment');
     if (!record) {
       expect(goes).toHaveLength(0);
-      expect(services.platform.ui.callsOf('alert').map(([a]) => (a as { message: string }).message)).toContain('当前已经是付费咨询了~');
+      expect(
+        services.platform.ui.callsOf('alert').map(([a]) => (a as { message: string }).message),
+      ).toContain('当前已经是付费咨询了~');
     } else {
       const data = JSON.parse(goes[0][1] as string);
       expect(data).toMatchObject(record);
@@ -142,6 +222,8 @@ describe('lawyer chat room', () => {
     expect(services.UserData.hasCallBack(`${CID}_response`)).toBe(false);
     expect(services.platform.ui.callsOf('createOverlay').length).toBeGreaterThan(0);
     services.platform.lifecycle.pressBack();
-    expect(services.platform.nav.callsOf('go').filter(([name]) => name === 'tab.myRequestionsNew')).toHaveLength(0);
+    expect(
+      services.platform.nav.callsOf('go').filter(([name]) => name === 'tab.myRequestionsNew'),
+    ).toHaveLength(0);
   });
 });

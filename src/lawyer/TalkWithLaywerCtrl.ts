@@ -95,7 +95,8 @@ export class TalkWithLaywerCtrl implements ScreenCtrl {
     if (!this.entered) {
       this.entered = true;
       this.route = (data ?? {}) as RoomRoute;
-      const conv = Array.isArray(this.route.convs) && isRecord(this.route.convs[0]) ? this.route.convs[0] : {};
+      const conv =
+        Array.isArray(this.route.convs) && isRecord(this.route.convs[0]) ? this.route.convs[0] : {};
       this.state.cid = conv.cid === undefined || conv.cid === null ? '' : String(conv.cid);
       this.state.question = typeof this.route.msg === 'string' ? this.route.msg : '';
       const experts = Array.isArray(this.route.experts) ? this.route.experts : [];
@@ -109,7 +110,10 @@ export class TalkWithLaywerCtrl implements ScreenCtrl {
     this.state.busy = { upgrade: false, card: false, continue: false };
     void this.loadHistory();
     SocketUtil.addCallBack({ key: `${this.cid}_new`, value: (status, value) => this.onNew(status, value) });
-    SocketUtil.addCallBack({ key: `${this.cid}_response`, value: (status, value) => this.onResponse(status, value) });
+    SocketUtil.addCallBack({
+      key: `${this.cid}_response`,
+      value: (status, value) => this.onResponse(status, value),
+    });
     this.offs.push(SocketUtil.onReconnect(() => void this.loadHistory()));
     this.offs.push(
       platform.lifecycle.registerBackButton(ROOM_BACK_PRIORITY, (event) => {
@@ -168,7 +172,10 @@ export class TalkWithLaywerCtrl implements ScreenCtrl {
     const user = isRecord(h.user) ? { ...h.user } : {};
     user.actualname = Chats.formatActualName(user.actualname);
     this.state.user = user;
-    this.state.msgLimit = { count: asNumber(h.limit), limit: h.limit_exist === true || h.limit_exist === 1 || h.limit_exist === '1' };
+    this.state.msgLimit = {
+      count: asNumber(h.limit),
+      limit: h.limit_exist === true || h.limit_exist === 1 || h.limit_exist === '1',
+    };
     if (this.state.isClose.close) this.state.msgLimit.limit = false;
     const lawyer = isRecord(h.laywer) ? (h.laywer as RoomLawyer) : { lid: '0' };
     this.menu = isRecord(lawyer.menu) ? lawyer.menu : {};
@@ -190,7 +197,8 @@ export class TalkWithLaywerCtrl implements ScreenCtrl {
       else this.route.experts = [expert];
     }
     this.state.priceTxt = priceText(lawyer.price);
-    const history = (Array.isArray(h.message) ? h.message : []).filter(isRecord).map((m) => ({ ...(m as ChatMsg) }));
+    // The reply's records belong to this screen: decorated in place, a long history is not copied.
+    const history = (Array.isArray(h.message) ? h.message : []).filter(isRecord) as ChatMsg[];
     this.lastLawyerIndex = 0;
     for (const [i, m] of history.entries()) {
       if (isUsers(m)) m.class = 'right';
@@ -271,8 +279,19 @@ export class TalkWithLaywerCtrl implements ScreenCtrl {
   private lawyerSpoke(v: Record<string, unknown>): void {
     const lid = v.id ?? v.user_id;
     if (lid !== undefined) {
-      this.state.expert = { ...this.state.expert, id: lid as number, name: (v.name ?? v.user_name) as string, head: (v.head ?? v.user_head) as string };
-      this.state.laywer = { ...this.state.laywer, lid, name: (v.name ?? v.user_name) as string, head: (v.head ?? v.user_head) as string, type_lawyer: v.type_lawyer };
+      this.state.expert = {
+        ...this.state.expert,
+        id: lid as number,
+        name: (v.name ?? v.user_name) as string,
+        head: (v.head ?? v.user_head) as string,
+      };
+      this.state.laywer = {
+        ...this.state.laywer,
+        lid,
+        name: (v.name ?? v.user_name) as string,
+        head: (v.head ?? v.user_head) as string,
+        type_lawyer: v.type_lawyer,
+      };
     }
     this.state.wait.time = false;
     this.stopBusyTimer();
@@ -283,7 +302,8 @@ export class TalkWithLaywerCtrl implements ScreenCtrl {
   private addLive(value: unknown): void {
     const record = liveRecord(value);
     if (!record) return;
-    if (sameId(record.msg_type, 1) && this.state.msgLimit.count > 0 && !this.list.has(record.mid)) this.state.msgLimit.count -= 1;
+    if (sameId(record.msg_type, 1) && this.state.msgLimit.count > 0 && !this.list.has(record.mid))
+      this.state.msgLimit.count -= 1;
     if (sameId(record.msg_type, 2)) this.state.msgLimit.limit = false;
     this.decorate(record);
     this.list.add(record, this.promptFor(record));
@@ -304,11 +324,13 @@ export class TalkWithLaywerCtrl implements ScreenCtrl {
     // The echo of a phone invitation is the user's message: it neither empties nor releases.
     if (status.flag === 'responsePhoneInvitation') {
       const record = liveRecord(value);
-      if (record) this.list.add({ ...record, sender_type: isUsers(record) ? record.sender_type : '0', class: 'right' });
+      if (record)
+        this.list.add({ ...record, sender_type: isUsers(record) ? record.sender_type : '0', class: 'right' });
       return;
     }
     const v = isRecord(value) ? value : {};
-    const mine = this.inFlight !== null && (v.tempId === undefined || String(v.tempId) === String(this.inFlight.tempId));
+    const mine =
+      this.inFlight !== null && (v.tempId === undefined || String(v.tempId) === String(this.inFlight.tempId));
     if (isOk(status.code)) {
       const record = liveRecord(value);
       if (record) {
@@ -358,7 +380,15 @@ export class TalkWithLaywerCtrl implements ScreenCtrl {
     this.inFlight = { text, tempId };
     this.state.onSubmitDisabled = true;
     SocketUtil.talkSend(
-      { id: user.id, name: user.name, head: user.head, sender_type: '0', cid: this.cid, content: text, tempId },
+      {
+        id: user.id,
+        name: user.name,
+        head: user.head,
+        sender_type: '0',
+        cid: this.cid,
+        content: text,
+        tempId,
+      },
       { key: `${this.cid}_response`, value: (status, value) => this.onResponse(status, value) },
       { key: `${this.cid}_new`, value: (status, value) => this.onNew(status, value) },
     );
@@ -426,7 +456,9 @@ export class TalkWithLaywerCtrl implements ScreenCtrl {
 
   /** The picture of the asker (the history's user, else the signed-in user). */
   get askerHead(): string | undefined {
-    return typeof this.state.user.head === 'string' ? this.state.user.head : this.services.Chats.getUser().head;
+    return typeof this.state.user.head === 'string'
+      ? this.state.user.head
+      : this.services.Chats.getUser().head;
   }
 
   get bound(): boolean {
@@ -437,20 +469,40 @@ export class TalkWithLaywerCtrl implements ScreenCtrl {
   private createOverlays(): void {
     const { ui } = this.services.platform;
     const user = this.services.Chats.getUser() as Record<string, unknown>;
-    const number = typeof user.common_number === 'string' && user.common_number ? user.common_number : this.services.settings.relayPhone;
+    const number =
+      typeof user.common_number === 'string' && user.common_number
+        ? user.common_number
+        : this.services.settings.relayPhone;
     const make = (template: string, actions: Record<string, () => void>, props?: Record<string, unknown>) =>
-      ui.createOverlay({ template, actions, props, closeOnBackdrop: false, closeOnBack: template !== 'talkPopup' });
+      ui.createOverlay({
+        template,
+        actions,
+        props,
+        closeOnBackdrop: false,
+        closeOnBack: template !== 'talkPopup',
+      });
     this.overlays = {
-      offwork: make('offwork', { later: () => this.overlays.offwork?.hide(), continue: () => this.continueAnyway() }),
+      offwork: make('offwork', {
+        later: () => this.overlays.offwork?.hide(),
+        continue: () => this.continueAnyway(),
+      }),
       transformpaybox: make(
         'transformpaybox',
         { close: () => this.overlays.transformpaybox?.hide(), upgrade: () => this.upgrade() },
         this.upgradeProps,
       ),
-      chatphonetoastbox: make('chatphonetoastbox', { close: () => this.overlays.chatphonetoastbox?.hide(), invite: () => this.invitePhone() }, { number }),
+      chatphonetoastbox: make(
+        'chatphonetoastbox',
+        { close: () => this.overlays.chatphonetoastbox?.hide(), invite: () => this.invitePhone() },
+        { number },
+      ),
       talkPopup: make(
         'talkPopup',
-        { back: () => this.closeSimilar(''), useless: () => this.closeSimilar('2'), useful: () => this.closeSimilar('3') },
+        {
+          back: () => this.closeSimilar(''),
+          useless: () => this.closeSimilar('2'),
+          useful: () => this.closeSimilar('3'),
+        },
         this.similarProps,
       ),
     };
@@ -529,7 +581,8 @@ export class TalkWithLaywerCtrl implements ScreenCtrl {
     this.state.busy.card = true;
     const user = this.services.Chats.getUser();
     const { nav } = this.services.platform;
-    if (user.actualname && user.id_card) nav.go('checkorder', JSON.stringify({ litigationId: cardField(message, 'litigationId') }));
+    if (user.actualname && user.id_card)
+      nav.go('checkorder', JSON.stringify({ litigationId: cardField(message, 'litigationId') }));
     else nav.go('realnameclose');
   }
 
@@ -538,7 +591,13 @@ export class TalkWithLaywerCtrl implements ScreenCtrl {
     const { Chats, SocketUtil } = this.services;
     if (state === '1') {
       const user = Chats.getUser();
-      SocketUtil.sendReceiveMeet({ id: user.id, name: user.name, head: user.head, sender_type: '0', seeId: message.mid });
+      SocketUtil.sendReceiveMeet({
+        id: user.id,
+        name: user.name,
+        head: user.head,
+        sender_type: '0',
+        seeId: message.mid,
+      });
     } else if (state === '2') Chats.alertParams('此次约见已过期，请联系律师再次约见', 3000, 'center');
     else Chats.alertParams('已接受此次约见', 3000, 'center');
   }
@@ -547,7 +606,8 @@ export class TalkWithLaywerCtrl implements ScreenCtrl {
     const state = asNumber(message.phone_conv_state);
     const { nav } = this.services.platform;
     if (state === 1) nav.go('payPhoneConsultation', JSON.stringify(phonePayRecord(this.facts, message)));
-    else if (state === 2 || state === 3) nav.go('phoneConsultationed', JSON.stringify(phoneProgressRecord(this.facts, message)));
+    else if (state === 2 || state === 3)
+      nav.go('phoneConsultationed', JSON.stringify(phoneProgressRecord(this.facts, message)));
   }
 
   teamOpinion(message: ChatMsg): void {
@@ -556,7 +616,10 @@ export class TalkWithLaywerCtrl implements ScreenCtrl {
 
   lawyerOpinion(message: ChatMsg): void {
     const conv = isRecord(this.route.convs?.[0]) ? this.route.convs[0] : {};
-    this.services.platform.nav.go('seesmartreporting', JSON.stringify(seeReportRecord(this.facts, message, conv)));
+    this.services.platform.nav.go(
+      'seesmartreporting',
+      JSON.stringify(seeReportRecord(this.facts, message, conv)),
+    );
   }
 
   avatar(message: ChatMsg): void {

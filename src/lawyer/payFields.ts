@@ -27,7 +27,10 @@ export type PayClass = 'question' | 'litigation';
 export type PayType = '1' | '2';
 
 /** The server paths of the consultation payments, by class. */
-export const DIRECT_PATHS: Record<PayClass, { free: string; wechat: string; alipay: string; confirmLawyer: string; confirmSystem: string | null }> = {
+export const DIRECT_PATHS: Record<
+  PayClass,
+  { free: string; wechat: string; alipay: string; confirmLawyer: string; confirmSystem: string | null }
+> = {
   question: {
     free: 'question/freeConversation',
     wechat: 'question/wxpreorder',
@@ -59,7 +62,10 @@ export function firstExpert(route: PaymentRecord): Expert {
 /** What is paid: the report's price, or the sum of the experts' prices. */
 export function sumPrice(route: PaymentRecord): number {
   if (isReport(route)) return asNumber(route.report?.price);
-  return (Array.isArray(route.experts) ? route.experts : []).reduce((sum, e) => sum + asNumber(isRecord(e) ? e.price : 0), 0);
+  return (Array.isArray(route.experts) ? route.experts : []).reduce(
+    (sum, e) => sum + asNumber(isRecord(e) ? e.price : 0),
+    0,
+  );
 }
 
 /** The prepare path: the free one at price 0, else by pay type. */
@@ -98,7 +104,7 @@ export interface PrepareContext {
 
 /** The fields of the prepare request of one route record. */
 export function prepareFields(route: PaymentRecord, context: PrepareContext): FieldRecord {
-  const report = isReport(route) ? route.report ?? {} : null;
+  const report = isReport(route) ? (route.report ?? {}) : null;
   const expert = firstExpert(route);
   const fields: FieldRecord = {};
   if (present(route.id)) fields.question = route.id as string;

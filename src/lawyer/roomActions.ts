@@ -41,7 +41,8 @@ export interface RoomFacts {
   uid: unknown;
 }
 
-export const menuItem = (menu: unknown, item: 'pay' | 'tip'): unknown => (isRecord(menu) ? menu[item] : undefined);
+export const menuItem = (menu: unknown, item: 'pay' | 'tip'): unknown =>
+  isRecord(menu) ? menu[item] : undefined;
 
 export function hasTip(facts: RoomFacts): boolean {
   const tip = menuItem(facts.menu, 'tip');
@@ -53,7 +54,9 @@ export function evaluationsRecord(facts: RoomFacts): Record<string, unknown> {
 }
 
 export function giftRecord(facts: RoomFacts): Record<string, unknown> {
-  const experts = (facts.route.experts ?? []).map((e, i) => (i === 0 ? { ...e, menu: menuItem(facts.menu, 'tip') } : e));
+  const experts = (facts.route.experts ?? []).map((e, i) =>
+    i === 0 ? { ...e, menu: menuItem(facts.menu, 'tip') } : e,
+  );
   return { id: facts.cid, conv: { id: facts.cid }, msg: facts.route.msg, public: true, experts };
 }
 
@@ -92,7 +95,11 @@ export function phoneProgressRecord(facts: RoomFacts, card: ChatMsg): Record<str
   return { telcid: cardField(card, 'telcid'), lawyer: facts.laywer };
 }
 
-export function seeReportRecord(facts: RoomFacts, message: ChatMsg, conv: Record<string, unknown>): Record<string, unknown> {
+export function seeReportRecord(
+  facts: RoomFacts,
+  message: ChatMsg,
+  conv: Record<string, unknown>,
+): Record<string, unknown> {
   const completed = {
     ...conv,
     user: isRecord(conv.user) ? conv.user : { uid: facts.uid },
@@ -104,7 +111,12 @@ export function seeReportRecord(facts: RoomFacts, message: ChatMsg, conv: Record
 }
 
 export function writecaseRecord(facts: RoomFacts): Record<string, unknown> {
-  return { state: 'selectExportMarry', questionId: facts.questionId, typeId: '11', lawyerId: facts.laywer.lid };
+  return {
+    state: 'selectExportMarry',
+    questionId: facts.questionId,
+    typeId: '11',
+    lawyerId: facts.laywer.lid,
+  };
 }
 
 export function cardField(card: ChatMsg, field: string): unknown {

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { RoomList, busyCheck, isUsers, type ChatMsg } from './roomList';
 
 const NOW = 1_800_000_000;
-const msg = (mid: number, overrides: Partial<ChatMsg> = {}): ChatMsg => ({ mid, msg_type: 1, content: `m${mid}`, sender_type: '律师', time: NOW - 1000, ...overrides });
+const msg = (mid: number, overrides: Partial<ChatMsg> = {}): ChatMsg => ({
+  mid,
+  msg_type: 1,
+  content: `m${mid}`,
+  sender_type: '律师',
+  time: NOW - 1000,
+  ...overrides,
+});
 const user = (mid: number, age: number) => msg(mid, { sender_type: '用户', time: NOW - age });
 
 function list() {
@@ -33,9 +40,24 @@ describe('room list', () => {
   });
 
   it.each([
-    ['an order paid', msg(5, { msg_type: 2, content: { price: 3000, state: 1 } }), { msg_type: 2, content: { price: 3000, state: 3 } }, { content: { price: 3000, state: 3 } }],
-    ['a meeting accepted', msg(5, { msg_type: 3, content: { state: '1', address: 'A' } }), { msg_type: 3, content: { state: '3' } }, { content: { state: '3', address: 'A' } }],
-    ['an invitation upgraded', msg(5, { msg_type: 15, direct_state: 1 }), { msg_type: 15, direct_state: 3 }, { direct_state: 3 }],
+    [
+      'an order paid',
+      msg(5, { msg_type: 2, content: { price: 3000, state: 1 } }),
+      { msg_type: 2, content: { price: 3000, state: 3 } },
+      { content: { price: 3000, state: 3 } },
+    ],
+    [
+      'a meeting accepted',
+      msg(5, { msg_type: 3, content: { state: '1', address: 'A' } }),
+      { msg_type: 3, content: { state: '3' } },
+      { content: { state: '3', address: 'A' } },
+    ],
+    [
+      'an invitation upgraded',
+      msg(5, { msg_type: 15, direct_state: 1 }),
+      { msg_type: 15, direct_state: 3 },
+      { direct_state: 3 },
+    ],
     ['a text repeated', msg(5), { content: 'changed' }, { content: 'm5' }],
   ])('a card sent again under its mid: %s, in place', (_name, first, again, expected) => {
     const { room } = list();

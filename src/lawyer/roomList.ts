@@ -26,7 +26,8 @@ export interface ChatMsg {
   [field: string]: unknown;
 }
 
-export const BUSY_NOTICE_TEXT = '温馨提示：律师现在可能繁忙，我们已经通知律师，稍后会给您回复！建议您耐心等待！';
+export const BUSY_NOTICE_TEXT =
+  '温馨提示：律师现在可能繁忙，我们已经通知律师，稍后会给您回复！建议您耐心等待！';
 export const BUSY_AFTER_S = 300;
 export const PROMPT_TYPE = '-3';
 const BUSY_MID = 'busy-notice';
@@ -42,7 +43,16 @@ export function isPrompt(message: { msg_type?: unknown }): boolean {
 }
 
 /** Fields a live record keeps (besides those always kept). */
-const LIVE_OPTIONAL = ['format', 'conclusion', 'source', 'phone_conv_state', 'show_to', 'user_id', 'direct_state', 'convId'] as const;
+const LIVE_OPTIONAL = [
+  'format',
+  'conclusion',
+  'source',
+  'phone_conv_state',
+  'show_to',
+  'user_id',
+  'direct_state',
+  'convId',
+] as const;
 
 /** A live message record as the room keeps it. */
 export function liveRecord(value: unknown): ChatMsg | null {
@@ -138,7 +148,11 @@ export class RoomList {
     if (index < 0) return;
     const old = this.items[index];
     let changed: ChatMsg | null = null;
-    if ((sameId(message.msg_type, 2) || sameId(message.msg_type, 3)) && isRecord(message.content) && isRecord(old.content)) {
+    if (
+      (sameId(message.msg_type, 2) || sameId(message.msg_type, 3)) &&
+      isRecord(message.content) &&
+      isRecord(old.content)
+    ) {
       changed = { ...old, content: { ...old.content, state: message.content.state } };
     } else if (sameId(message.msg_type, 15) && message.direct_state !== undefined) {
       changed = { ...old, direct_state: message.direct_state };

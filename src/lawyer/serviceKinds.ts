@@ -13,8 +13,13 @@ const kindOf = (entry: ConvSummary) => String(entry.convtype ?? '');
 export function serviceTarget(entry: ConvSummary, user: UserRecord): ServiceTarget {
   switch (kindOf(entry)) {
     case '1': {
-      const lawyerName = isRecord(entry.lawyer) && typeof entry.lawyer.name === 'string' ? entry.lawyer.name : '';
-      return { kind: 'route', route: 'talkwithlaywer', data: { msg: entry.content, convs: [entry], experts: [{ name: lawyerName }] } };
+      const lawyerName =
+        isRecord(entry.lawyer) && typeof entry.lawyer.name === 'string' ? entry.lawyer.name : '';
+      return {
+        kind: 'route',
+        route: 'talkwithlaywer',
+        data: { msg: entry.content, convs: [entry], experts: [{ name: lawyerName }] },
+      };
     }
     case '2':
       return user.actualname && user.id_card
@@ -25,7 +30,11 @@ export function serviceTarget(entry: ConvSummary, user: UserRecord): ServiceTarg
     case '4':
       return { kind: 'route', route: 'questiontree', data: { isNew: false, cid: entry.cid } };
     case '5':
-      return { kind: 'route', route: entry.status === 'publish' ? 'paymentsecurity' : 'entrustdetail', data: { id: entry.cid } };
+      return {
+        kind: 'route',
+        route: entry.status === 'publish' ? 'paymentsecurity' : 'entrustdetail',
+        data: { id: entry.cid },
+      };
     case '6':
       return { kind: 'phone', telcid: entry.telcid ?? entry.cid };
     case '7':
@@ -63,5 +72,10 @@ export function monthDayTime(seconds: unknown): string {
   return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-export const ENTRUST_STATES: Record<string, string> = { adopt: '已采纳', paid: '已成交', bail: '已支付保证金', expire: '已过期' };
+export const ENTRUST_STATES: Record<string, string> = {
+  adopt: '已采纳',
+  paid: '已成交',
+  bail: '已支付保证金',
+  expire: '已过期',
+};
 export const PAY_STATES: Record<string, string> = { '2': '已过期', '3': '已支付' };

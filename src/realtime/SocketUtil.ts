@@ -6,7 +6,15 @@ import { onUnexpectedError } from '../platform/errors';
 import { signInGate } from '../core/gate';
 import { routeInbound, INBOUND, type RouteEffects } from './routing';
 import type { UserData } from './UserData';
-import type { CallbackEntry, ConvSummary, CountKind, Id, LawyerEntry, MsgTip, UnreadIntelligent } from './types';
+import type {
+  CallbackEntry,
+  ConvSummary,
+  CountKind,
+  Id,
+  LawyerEntry,
+  MsgTip,
+  UnreadIntelligent,
+} from './types';
 import { Outbox } from './outbox';
 
 export interface SocketUtilDeps {

@@ -14,12 +14,33 @@ function signedIn() {
 
 const noop = { key: 'x', value: () => undefined };
 const send = (rig: ReturnType<typeof realtimeRig>, cid: number, tempId?: number) =>
-  rig.socket.talkSend({ id: 1000, cid, content: `消息${tempId ?? ''}`, ...(tempId ? { tempId } : {}) }, noop, noop);
+  rig.socket.talkSend(
+    { id: 1000, cid, content: `消息${tempId ?? ''}`, ...(tempId ? { tempId } : {}) },
+    noop,
+    noop,
+  );
 
 describe('chat outbox', () => {
   it.each([
-    ['its cid and tempId', [[5, 1], [5, 2]], { cid: 5, tempId: 2 }, [1]],
-    ['the oldest of its cid without a tempId', [[5, 1], [5, 2], [6, 3]], { cid: 5 }, [2, 3]],
+    [
+      'its cid and tempId',
+      [
+        [5, 1],
+        [5, 2],
+      ],
+      { cid: 5, tempId: 2 },
+      [1],
+    ],
+    [
+      'the oldest of its cid without a tempId',
+      [
+        [5, 1],
+        [5, 2],
+        [6, 3],
+      ],
+      { cid: 5 },
+      [2, 3],
+    ],
     ['nothing of another cid', [[5, 1]], { cid: 6, tempId: 1 }, [1]],
   ])('a "responseMsg" settles %s', (_name, sends, answer, left) => {
     const { rig, connection } = signedIn();
@@ -39,7 +60,10 @@ describe('chat outbox', () => {
     rig.socket.onReconnect(() => (told += 1));
     connection.dropAndReconnect();
     expect(events).toEqual(['reconnection', 'postMsg']);
-    expect(connection.emittedOf('postMsg')).toEqual([connection.emittedOf('postMsg')[0], connection.emittedOf('postMsg')[0]]);
+    expect(connection.emittedOf('postMsg')).toEqual([
+      connection.emittedOf('postMsg')[0],
+      connection.emittedOf('postMsg')[0],
+    ]);
     expect(told).toBe(1);
     connection.serverEmit('responseMsg', { code: 0, msg: { cid: 5, tempId: 11 } });
     connection.dropAndReconnect();

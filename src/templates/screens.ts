@@ -2,15 +2,12 @@ import type { Component } from 'vue';
 
 type ScreenLoader = () => Promise<Component | { default: Component }>;
 
-/** Routes whose view is not built yet: a screen with only its header and back arrow. */
-const empty: ScreenLoader = () => import('./common/EmptyScreen.vue');
-
 /** Route name → its view, each loaded as its own chunk when first opened. */
 export const screens: Record<string, ScreenLoader> = {
   'tab.home': () => import('./tab-home.vue'),
-  'tab.online': empty, // tab-online.vue
+  'tab.online': () => import('./tab-online.vue'),
   'tab.account': () => import('./tab-account.vue'),
-  'tab.myRequestionsNew': empty, // tab_myRequestionsNew.vue
+  'tab.myRequestionsNew': () => import('./tab_myRequestionsNew.vue'),
   littleAides: () => import('./littleAides.vue'),
   littletools: () => import('./littletools.vue'),
   smartreporting: () => import('./smartreporting.vue'),
@@ -19,8 +16,8 @@ export const screens: Record<string, ScreenLoader> = {
   marryquestion: () => import('./marryquestion.vue'),
   quickAsk: () => import('./quickAsk.vue'),
   test: () => import('./test.vue'),
-  findExport: empty, // findExport.vue
-  specialty: empty, // specialty.vue
+  findExport: () => import('./findExport.vue'),
+  specialty: () => import('./specialty.vue'),
   selectType: () => import('./quickAsk_selectType.vue'),
   selectExport: () => import('./quickAsk_selectExport.vue'),
   questiontreeselectExport: () => import('./questiontreeselectExport.vue'),
@@ -35,8 +32,8 @@ export const screens: Record<string, ScreenLoader> = {
   seesmartreporting: () => import('./seesmartreporting.vue'),
   payreporting: () => import('./payreporting.vue'),
   checkorder: () => import('./checkorder.vue'),
-  evaluations: empty, // evaluations.vue
-  sendgift: empty, // sendgift.vue
+  evaluations: () => import('./evaluations.vue'),
+  sendgift: () => import('./sendgift.vue'),
   login: () => import('./login.vue'),
   register: () => import('./register.vue'),
   firstpage: () => import('./firstPage.vue'),
@@ -50,7 +47,7 @@ export const screens: Record<string, ScreenLoader> = {
   help: () => import('./help.vue'),
   statement: () => import('./statement.vue'),
   customerservice: () => import('./customerservice.vue'),
-  mylawyer: empty, // mylawyer.vue
+  mylawyer: () => import('./mylawyer.vue'),
   realname: () => import('./realname.vue'),
   realnameclose: () => import('./realnameclose.vue'),
   collection: () => import('./collection.vue'),
@@ -58,7 +55,7 @@ export const screens: Record<string, ScreenLoader> = {
   feedback: () => import('./feedback.vue'),
   editnickname: () => import('./editnickname.vue'),
   messagecenter: () => import('./messagecenter.vue'),
-  requestioninfo: empty, // requestioninfo.vue
+  requestioninfo: () => import('./requestioninfo.vue'),
   entrustinfo: () => import('./entrustinfo.vue'),
   platformsecurity: () => import('./platformsecurity.vue'),
   publish_entrust: () => import('./publish_entrust.vue'),
@@ -73,7 +70,7 @@ export const screens: Record<string, ScreenLoader> = {
   entrustprotocol: () => import('./entrustprotocol.vue'),
   littleknowledge: () => import('./littleknowledge.vue'),
   littleKnowledgeList: () => import('./littleknowledgeList.vue'),
-  lawyerintroduction: empty, // lawyerintroduction.vue
+  lawyerintroduction: () => import('./lawyerintroduction.vue'),
   adverts: () => import('./advertsPage.vue'),
   bannercontent: () => import('./bannercontent.vue'),
   goldcoin: () => import('./goldcoin.vue'),

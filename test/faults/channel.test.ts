@@ -81,7 +81,10 @@ const PAYLOADS: Array<[string, unknown]> = [
       },
     },
   ],
-  ['a room batch of nulls', { code: 0, msg: { ...IDS, sendMsgType: 1, chatRoomInfo: [null, 'x', { id: null }] } }],
+  [
+    'a room batch of nulls',
+    { code: 0, msg: { ...IDS, sendMsgType: 1, chatRoomInfo: [null, 'x', { id: null }] } },
+  ],
   ['a response of the wrong type', { code: 0, msg: { ...IDS, sendMsgType: 0, chatRoomInfo: [1, 2] } }],
 ];
 
@@ -119,7 +122,9 @@ async function shownScreens() {
   return { services, connection, screens, unexpected, stuck };
 }
 
-const cases = Object.keys(INBOUND).flatMap((event) => PAYLOADS.map(([kind, payload]) => ({ event, kind, payload })));
+const cases = Object.keys(INBOUND).flatMap((event) =>
+  PAYLOADS.map(([kind, payload]) => ({ event, kind, payload })),
+);
 
 describe('every inbound event, malformed', () => {
   it.each(cases)('$event: $kind', async ({ event, payload }) => {
@@ -135,14 +140,30 @@ describe('every inbound event, malformed', () => {
     expect({ stuck: stuck(), loading: services.platform.ui.loading }).toEqual(before);
     for (const ctrl of screens) ctrl.leave();
     setUnexpectedErrorHandler((error) => {
-      // eslint-disable-next-line no-console
       console.error(error);
     });
   });
 
+  it('reaches the screens: each room key has a listener', async () => {
+    const { services, screens } = await shownScreens();
+    const keys = [
+      `${ID}_new`,
+      `questiontree${ID}_new`,
+      `questiontreenew${ID}_new`,
+      `PhoneConsultationing_${ID}`,
+      `entrustchatroom_${ID}`,
+      'home',
+      'payment',
+    ];
+    const heard = keys.filter((key) => services.UserData.deliver(key, { code: 977, flag: 'probe' }, null));
+    for (const ctrl of screens) ctrl.leave();
+    expect(heard).toEqual(keys);
+  });
+
   it('covers every event of the routing table', () => {
-    // eslint-disable-next-line no-console
-    console.log(`channel sweep: ${Object.keys(INBOUND).length} events × ${PAYLOADS.length} payloads = ${cases.length} runs`);
+    console.log(
+      `channel sweep: ${Object.keys(INBOUND).length} events × ${PAYLOADS.length} payloads = ${cases.length} runs`,
+    );
     expect(new Set(cases.map((c) => c.event))).toEqual(new Set(Object.keys(INBOUND)));
   });
 });

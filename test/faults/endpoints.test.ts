@@ -25,7 +25,8 @@ describe('every endpoint answering badly', () => {
       backdropHolds: 0,
       stuck: [],
     });
-    if (needsMessage && !scenario.quiet?.includes(target)) expect(outcome.messaged, 'a message for the user').toBe(true);
+    if (needsMessage && !scenario.quiet?.includes(target))
+      expect(outcome.messaged, 'a message for the user').toBe(true);
   });
 });
 
@@ -34,7 +35,8 @@ function clientSources(dir = join(__dirname, '../../src')): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) return clientSources(path);
-    if (!/\.(ts|vue)$/.test(entry.name) || /\.test\.ts$/.test(entry.name) || entry.name === 'endpoints.ts') return [];
+    if (!/\.(ts|vue)$/.test(entry.name) || /\.test\.ts$/.test(entry.name) || entry.name === 'endpoints.ts')
+      return [];
     return [readFileSync(path, 'utf8')];
   });
 }
@@ -47,8 +49,9 @@ describe('the sweep', () => {
       sources.some((text) => new RegExp(`\\b${name}\\b`).test(text) || text.includes(`'${path}'`)),
     );
     const swept = new Set(SCENARIOS.flatMap((scenario) => scenario.targets));
-    const notCalled = table.filter(([name]) => !called.some(([other]) => other === name)).map(([, path]) => path);
-    // eslint-disable-next-line no-console
+    const notCalled = table
+      .filter(([name]) => !called.some(([other]) => other === name))
+      .map(([, path]) => path);
     console.log(
       `endpoint sweep: ${swept.size} endpoints × ${MALFORMED_REPLIES.length} bad replies = ${cases.length} runs` +
         (notCalled.length ? `; no screen calls ${notCalled.join(', ')} yet` : ''),

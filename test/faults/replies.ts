@@ -30,7 +30,9 @@ const WRONG_TYPES = {
  * Each bad answer, and whether the screen must say something: after a failed request or a refusal
  * it would otherwise wait forever; a success of the wrong shape shows what it can (an empty list).
  */
-export const MALFORMED_REPLIES: ReadonlyArray<readonly [kind: string, reply: FakeReply, needsMessage: boolean]> = [
+export const MALFORMED_REPLIES: ReadonlyArray<
+  readonly [kind: string, reply: FakeReply, needsMessage: boolean]
+> = [
   ['no response', { status: 0 }, true],
   ['HTTP 500', { status: 500, data: { code: 0, msg: {} } }, true],
   ['HTTP 404 page', { status: 404, data: '<html>Not Found</html>' }, true],

@@ -58,7 +58,11 @@ import { SpecialtyCtrl } from '../../src/lawyer/SpecialtyCtrl';
 import type { Scenario } from './sweep';
 
 const TEL = '13800000001';
-export const PLAZA = { legal: [{ id: 1, content: '问题', time: 1_700_000_000 }], slideshowlist: [], tiplist: [] };
+export const PLAZA = {
+  legal: [{ id: 1, content: '问题', time: 1_700_000_000 }],
+  slideshowlist: [],
+  tiplist: [],
+};
 const ARTICLE = { id: 301, title: '离婚时共同债务如何认定', content: '<p>正文</p>', likes: [] };
 const QUESTION = {
   convId: 70001,
@@ -67,10 +71,23 @@ const QUESTION = {
 };
 
 export const BID = {
-  bid: { id: 8101, content: { introduction: ['执业十年'], analysis: ['可以协商'] }, estimate_price: 3000, final_scheme: [] },
+  bid: {
+    id: 8101,
+    content: { introduction: ['执业十年'], analysis: ['可以协商'] },
+    estimate_price: 3000,
+    final_scheme: [],
+  },
   lawyer: { id: 2002, name: '李静怡', head: '' },
 };
-export const WECHAT_ORDER = { appid: 'wx1', partnerid: '19', prepayid: 'wxp', noncestr: 'n', timestamp: '1700000000', sign: 'S', out_trade_no: 'CL-W-1' };
+export const WECHAT_ORDER = {
+  appid: 'wx1',
+  partnerid: '19',
+  prepayid: 'wxp',
+  noncestr: 'n',
+  timestamp: '1700000000',
+  sign: 'S',
+  out_trade_no: 'CL-W-1',
+};
 
 const CASE_TYPES = [{ id: '01', name: '民事纠纷', sub: [{ id: '0100', name: '婚姻家庭' }] }];
 const PAY_LIST = {
@@ -79,7 +96,12 @@ const PAY_LIST = {
   files: [{ price: 68, minute: 15 }],
   review_phone: TEL,
 };
-const PHONE_LAWYER = { id: 2001, name: '张明远', head: '', menu: { pay: [{ menu: 100, price: 38 }], tip: [] } };
+const PHONE_LAWYER = {
+  id: 2001,
+  name: '张明远',
+  head: '',
+  menu: { pay: [{ menu: 100, price: 38 }], tip: [] },
+};
 export const PHONE_DETAIL = {
   lawyer: PHONE_LAWYER,
   is_end: 0,
@@ -96,8 +118,18 @@ export const PHONE_DETAIL = {
 };
 
 export const LAWYER = { id: 2002, name: '李静怡', price: 58, menu: 101 };
-export const ASKED = { id: 7001, msg: '公司拖欠三个月工资怎么办', public: true, recommend: { id: 7, name: '劳动纠纷' } };
-const LITIGATION = { isLitigation: true, experts: [{ ...LAWYER, price: 300 }], orderId: 'L-1', litigationId: 5 };
+export const ASKED = {
+  id: 7001,
+  msg: '公司拖欠三个月工资怎么办',
+  public: true,
+  recommend: { id: 7, name: '劳动纠纷' },
+};
+const LITIGATION = {
+  isLitigation: true,
+  experts: [{ ...LAWYER, price: 300 }],
+  orderId: 'L-1',
+  litigationId: 5,
+};
 export const CHAT = {
   is_free_conv: 0,
   convtype: 0,
@@ -115,14 +147,26 @@ export const CHAT = {
 };
 
 /** The consultation payment with one route and pay type: prepare, the client's pay, the confirmation. */
-function payment(name: string, route: Record<string, unknown>, payType: '1' | '2', targets: string[]): Scenario {
+function payment(
+  name: string,
+  route: Record<string, unknown>,
+  payType: '1' | '2',
+  targets: string[],
+): Scenario {
   return scenario({
     name,
     Ctrl: PaymentCtrl,
     // After a confirmed payment of a litigation the screen waits for the channel's answer.
     awaitsChannel: true,
     data: { ...ASKED, experts: [LAWYER], ...route },
-    good: Object.fromEntries(targets.slice(0, 1).map((path) => [path, path.includes('wx') ? WECHAT_ORDER : 'partner="2088"&out_trade_no="CL-A-1"&sign="x"'])),
+    good: Object.fromEntries(
+      targets
+        .slice(0, 1)
+        .map((path) => [
+          path,
+          path.includes('wx') ? WECHAT_ORDER : 'partner="2088"&out_trade_no="CL-A-1"&sign="x"',
+        ]),
+    ),
     targets,
     act: (ctrl) => {
       ctrl.choose(payType);
@@ -199,7 +243,8 @@ export const SCENARIOS: Scenario[] = [
     name: 'phone binding',
     Ctrl: BindAndRegisterCtrl,
     data: { state: 'tab.home', data: { auth_type: 'wechat' } },
-    before: (services) => services.Chats.setUser({ id: 8, tel: '', name: '微信用户', auth_type: 'wechat', userId: 'wx-1' }),
+    before: (services) =>
+      services.Chats.setUser({ id: 8, tel: '', name: '微信用户', auth_type: 'wechat', userId: 'wx-1' }),
     targets: [E.KEY_USER_FINDPWD_PHONECODE, E.KEY_USER_BING_PHONE],
     act: async (ctrl) => {
       Object.assign(ctrl.state, { tel: '13800000009', password: 'abc12345', code: '123456' });
@@ -211,7 +256,11 @@ export const SCENARIOS: Scenario[] = [
     name: 'profile',
     Ctrl: ModifyInformationCtrl,
     before: (services) => {
-      services.platform.camera.nextImage = { file: new Blob([new Uint8Array([0xff, 0xd8, 0xff])]), fileName: 'h.jpg', previewUrl: 'blob:h' };
+      services.platform.camera.nextImage = {
+        file: new Blob([new Uint8Array([0xff, 0xd8, 0xff])]),
+        fileName: 'h.jpg',
+        previewUrl: 'blob:h',
+      };
     },
     targets: [E.KEY_MODIFY_HEAD],
     act: async (ctrl) => {
@@ -443,7 +492,10 @@ export const SCENARIOS: Scenario[] = [
     name: 'deposit payment by Alipay',
     Ctrl: PaymentSecurityCtrl,
     data: { id: 3001 },
-    good: { [E.KEY_ENTRUST_BID_PRICE]: 200, [E.KEY_ENTRUST_BID_PREORDER_ALIPAY]: 'partner="2088"&out_trade_no="CL-A-1"&sign="x"' },
+    good: {
+      [E.KEY_ENTRUST_BID_PRICE]: 200,
+      [E.KEY_ENTRUST_BID_PREORDER_ALIPAY]: 'partner="2088"&out_trade_no="CL-A-1"&sign="x"',
+    },
     targets: [E.KEY_ENTRUST_BID_PREORDER_ALIPAY],
     act: (ctrl) => {
       ctrl.pay.choose('alipay');
@@ -455,7 +507,10 @@ export const SCENARIOS: Scenario[] = [
     Ctrl: PaymentEntrustCtrl,
     data: { cons_id: 3001, zone_name: '北京' },
     before: (services) => services.Entrust.setBidInfor(JSON.parse(JSON.stringify(BID))),
-    good: { [E.KEY_ENTRUST_AND_BID_PRICE]: { bid: 3000, bail: 200 }, [E.KEY_ENTRUST_BID_PREORDER_WECHAT]: WECHAT_ORDER },
+    good: {
+      [E.KEY_ENTRUST_AND_BID_PRICE]: { bid: 3000, bail: 200 },
+      [E.KEY_ENTRUST_BID_PREORDER_WECHAT]: WECHAT_ORDER,
+    },
     targets: [E.KEY_ENTRUST_AND_BID_PRICE, E.KEY_ENTRUST_BID_PREORDER_WECHAT, E.KEY_QUERYORDER_STATE],
     act: (ctrl) => ctrl.payNow(),
   }),
@@ -493,7 +548,9 @@ export const SCENARIOS: Scenario[] = [
     name: 'phone consultation under way',
     Ctrl: PhoneConsultationingCtrl,
     data: { telcid: 'T5' },
-    good: { [E.KEY_PHONECONV_STATE]: { telcid: 'T5', real_time_state: 1, is_end: 0, convtype: 5, lawyer_id: 2001 } },
+    good: {
+      [E.KEY_PHONECONV_STATE]: { telcid: 'T5', real_time_state: 1, is_end: 0, convtype: 5, lawyer_id: 2001 },
+    },
     targets: [E.KEY_PHONECONV_STATE, E.KEY_PHONECONV_TOREWARD],
     act: (ctrl) => ctrl.consultOthers(),
   }),
@@ -526,16 +583,26 @@ export const SCENARIOS: Scenario[] = [
       return ctrl.start();
     },
   }),
-  payment('lawyer consultation by WeChat', {}, '1', [D.PATH_QUESTION_WX_PREORDER, D.PATH_QUESTION_CLIENT_PAID]),
+  payment('lawyer consultation by WeChat', {}, '1', [
+    D.PATH_QUESTION_WX_PREORDER,
+    D.PATH_QUESTION_CLIENT_PAID,
+  ]),
   payment('lawyer consultation by Alipay', {}, '2', [D.PATH_QUESTION_ALI_PREORDER]),
   payment('reward consultation', { experts: [{ id: 0, name: '悬赏', price: 20 }] }, '1', [
     D.PATH_QUESTION_WX_PREORDER,
     D.PATH_QUESTION_CLIENT_PAID_REWARD,
   ]),
-  payment('free lawyer consultation', { experts: [{ ...LAWYER, price: 0 }] }, '1', [D.PATH_QUESTION_FREE_CONVERSATION]),
-  payment('litigation by WeChat', LITIGATION, '1', [D.PATH_LITIGATION_WX_PREORDER, D.PATH_LITIGATION_CLIENT_PAID]),
+  payment('free lawyer consultation', { experts: [{ ...LAWYER, price: 0 }] }, '1', [
+    D.PATH_QUESTION_FREE_CONVERSATION,
+  ]),
+  payment('litigation by WeChat', LITIGATION, '1', [
+    D.PATH_LITIGATION_WX_PREORDER,
+    D.PATH_LITIGATION_CLIENT_PAID,
+  ]),
   payment('litigation by Alipay', LITIGATION, '2', [D.PATH_LITIGATION_ALI_PREORDER]),
-  payment('free litigation', { ...LITIGATION, experts: [{ ...LAWYER, price: 0 }] }, '1', [D.PATH_LITIGATION_FREE]),
+  payment('free litigation', { ...LITIGATION, experts: [{ ...LAWYER, price: 0 }] }, '1', [
+    D.PATH_LITIGATION_FREE,
+  ]),
   scenario({
     name: 'lawyer chat',
     Ctrl: TalkWithLaywerCtrl,
@@ -589,7 +656,9 @@ export const SCENARIOS: Scenario[] = [
     // The read mark is bookkeeping the user does not wait for.
     quiet: [E.KEY_MSG_READED],
     act: (_ctrl, services) =>
-      services.UserData.deliver('questiontreenew9001_new', { code: 0, flag: 'newmsg' }, [{ id: 5, role: '2', say: '您好' }]),
+      services.UserData.deliver('questiontreenew9001_new', { code: 0, flag: 'newmsg' }, [
+        { id: 5, role: '2', say: '您好' },
+      ]),
   }),
   scenario({
     name: 'intelligent room, phone invitation',
@@ -606,7 +675,9 @@ export const SCENARIOS: Scenario[] = [
     name: 'intelligent room, new consultation',
     Ctrl: QuestionTreeNewCtrl,
     data: { cid: 9001 },
-    good: { [E.KEY_QUESTIONTREE_ROOM]: { ...ROOM, convInfo: { ...ROOM.convInfo, state: '{"colse":1,"eval":1}' } } },
+    good: {
+      [E.KEY_QUESTIONTREE_ROOM]: { ...ROOM, convInfo: { ...ROOM.convInfo, state: '{"colse":1,"eval":1}' } },
+    },
     targets: [E.KEY_QUESTION_ISCREATA],
     act: (ctrl) => ctrl.continueCoins(),
   }),
@@ -621,7 +692,13 @@ export const SCENARIOS: Scenario[] = [
     Ctrl: QuestionTreeTypeCtrl,
     data: { isNew: true },
     before: (services) => services.Chats.setIsNewQuestion(true),
-    good: { [E.KEY_QUESTIONTREE_INDEX]: { cid: 9101, questionId: 1, questionInfo: { title: '问题类型', choose_way: 1 } } },
+    good: {
+      [E.KEY_QUESTIONTREE_INDEX]: {
+        cid: 9101,
+        questionId: 1,
+        questionInfo: { title: '问题类型', choose_way: 1 },
+      },
+    },
     targets: [E.KEY_QUESTIONTREE_INDEX, E.KEY_QUESTIONTREE_BACK],
     act: (ctrl) => {
       ctrl.state.typeList = [{ id: 7, name: '劳动纠纷' }] as never;

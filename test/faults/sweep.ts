@@ -9,7 +9,13 @@ import type { RouteData, ScreenCtrl, Services } from '../../src/core/services';
 import type { UserRecord } from '../../src/core/types';
 import { createTestServices, type TestServices } from '../services';
 
-export const SWEEP_USER: UserRecord = { id: 7, tel: '13800000001', name: '王小明', head: 'h.png', currency_account: 200 };
+export const SWEEP_USER: UserRecord = {
+  id: 7,
+  tel: '13800000001',
+  name: '王小明',
+  head: 'h.png',
+  currency_account: 200,
+};
 
 export interface Scenario<C extends ScreenCtrl = ScreenCtrl> {
   /** Shown in the test name. */
@@ -46,8 +52,14 @@ export interface Outcome {
 const BUSY_KEY = /busy|sending|submitting|saving|paying|posting|requesting|loadingMore|pending$/i;
 
 /** Walks the state for busy flags still up and list statuses still 'loading'. */
-export function stuckFlags(state: unknown, path = 'state', seen = new Set<unknown>(), out: string[] = []): string[] {
-  if (state === null || typeof state !== 'object' || seen.has(state) || path.split('.').length > 6) return out;
+export function stuckFlags(
+  state: unknown,
+  path = 'state',
+  seen = new Set<unknown>(),
+  out: string[] = [],
+): string[] {
+  if (state === null || typeof state !== 'object' || seen.has(state) || path.split('.').length > 6)
+    return out;
   seen.add(state);
   for (const [key, value] of Object.entries(state)) {
     const at = `${path}.${key}`;
@@ -62,7 +74,13 @@ export function stuckFlags(state: unknown, path = 'state', seen = new Set<unknow
 function namedParts(ctrl: ScreenCtrl): Array<[string, unknown]> {
   const parts: Array<[string, unknown]> = [['state', ctrl.state]];
   for (const [key, part] of Object.entries(ctrl)) {
-    if (key !== 'services' && part !== null && typeof part === 'object' && 'state' in part && part.state !== ctrl.state)
+    if (
+      key !== 'services' &&
+      part !== null &&
+      typeof part === 'object' &&
+      'state' in part &&
+      part.state !== ctrl.state
+    )
       parts.push([`${key}.state`, part.state]);
   }
   return parts;
@@ -112,7 +130,8 @@ export async function runScenario<C extends ScreenCtrl>(
   try {
     await configured(services);
     http.respond(() => true, { data: { code: 0, msg: {} } });
-    for (const [path, msg] of Object.entries(scenario.good ?? {})) http.respond(path, { data: { code: 0, msg } });
+    for (const [path, msg] of Object.entries(scenario.good ?? {}))
+      http.respond(path, { data: { code: 0, msg } });
     http.respond(target, reply);
     if (!scenario.signedOut) {
       services.Chats.setUser({ ...SWEEP_USER });
@@ -146,7 +165,6 @@ export async function runScenario<C extends ScreenCtrl>(
     thrown.push(error);
   }
   setUnexpectedErrorHandler((error) => {
-    // eslint-disable-next-line no-console
     console.error(error);
   });
   return outcome;

@@ -17,11 +17,12 @@ export class InstallationId {
     return this.id;
   }
 
+  /** A store that cannot be read or written still gives an id that holds for this run. */
   private async readOrCreate(): Promise<string> {
-    const kept = await this.kv.get(INSTALLATION_ID_KEY);
+    const kept = await this.kv.get(INSTALLATION_ID_KEY).catch(() => null);
     if (kept) return kept;
     const id = this.makeId();
-    await this.kv.set(INSTALLATION_ID_KEY, id);
+    await this.kv.set(INSTALLATION_ID_KEY, id).catch(() => undefined);
     return id;
   }
 }
