@@ -147,10 +147,10 @@ function preloadStart(): Plugin {
         const launch = viewFiles(LAUNCH_VIEW) ?? [[], []];
         const launchAddresses = routes.filter((route) => route.name === fallbackRoute).map((route) => addressKey(route.path));
         // Kept to old syntax: it runs before anything else, in every web view the app supports.
-        const script = `(function(){var f=${JSON.stringify(files)},s=${JSON.stringify(screens)},l=${JSON.stringify(launchAddresses)},p=location.hash.replace(/^#/,'').split('?')[0].replace(/\\/+$/,'').toLowerCase(),e=s[p];
-function add(rel,href,as){var k=document.createElement('link');k.rel=rel;k.href=href;if(as){k.as=as;}if(rel!=='preload'||as==='style'){k.crossOrigin='';}if(as==='image'){k.setAttribute('fetchpriority','high');}document.head.appendChild(k);}
-if(!e&&(p===''||l.indexOf(p)>=0)){e=${JSON.stringify(launch)};add('preload',${JSON.stringify(LAUNCH_PICTURE)},'image');}
-if(e){e[0].forEach(function(i){add('modulepreload','./'+f[i]);});e[1].forEach(function(i){add('preload','./'+f[i],'style');});}})();`;
+        // Written into the page as it is parsed: one pass of the parser, cheaper than adding each element.
+        const script = `(function(){var f=${JSON.stringify(files)},s=${JSON.stringify(screens)},l=${JSON.stringify(launchAddresses)},p=location.hash.replace(/^#/,'').split('?')[0].replace(/\\/+$/,'').toLowerCase(),e=s[p],h='';
+if(!e&&(p===''||l.indexOf(p)>=0)){e=${JSON.stringify(launch)};h='<link rel="preload" as="image" href="${LAUNCH_PICTURE}" fetchpriority="high">';}
+if(e){e[0].forEach(function(i){h+='<link rel="modulepreload" crossorigin href="./'+f[i]+'">';});e[1].forEach(function(i){h+='<link rel="preload" as="style" crossorigin href="./'+f[i]+'">';});document.write(h);}})();`;
         // After the entry's script, ahead of the style sheets: a script after a style sheet waits
         // until the sheet has loaded.
         const firstSheet = /<link rel="stylesheet"/;

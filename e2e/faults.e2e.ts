@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { closeAfterEach, launch, relaunch, waitForText, type App } from './harness';
 import { expectAccessible } from './a11y';
 import { DEMO, submitSignIn, top } from './flows';
-import { pageErrors } from './faultsKit';
+import { pageErrors, settled } from './faultsKit';
 
 let app: App | undefined;
 closeAfterEach(() => app);
@@ -25,6 +25,8 @@ describe('storage that refuses to keep anything', () => {
     const { page } = await relaunch(app, SIGN_IN);
     await submitSignIn(page, DEMO);
     await waitForText(page, '登录信息未能保存', 15_000);
+    await settled(page);
+    await app.screenshot('faults-storage');
     await expectAccessible(page);
     await page.getByRole('button', { name: '确定', exact: true }).click();
     await top(page).getByText('法律事务委托').first().waitFor({ state: 'visible', timeout: 15_000 });

@@ -134,6 +134,22 @@ describe('consultation orders', () => {
     expect(checked).toMatchObject({ code: 0, msg: { cid: confirmed.msg[0].insertId } });
   });
 
+  it('allows the free path only where its own price is 0', async () => {
+    const { api, uid } = await asUser();
+    const { added, experts } = await ask(api, uid);
+    const fields = { question: added.id, menu: experts[0].menu as number, order_type: '1', price: 0 };
+    expect(await api('question/freeConversation', fields)).toEqual({
+      code: 1,
+      msg: '价格已变动，请重新选择',
+    });
+    await control('/sandbox/lawyer/state', { lid: experts[0].id, price: 0 });
+    expect(await api('question/freeConversation', fields)).toMatchObject({
+      code: 0,
+      msg: [{ insertId: expect.any(Number) }],
+    });
+    expect(await api('question/wxpreorder', fields)).toEqual({ code: 1, msg: '价格已变动，请重新选择' });
+  });
+
   it('hides the lawyer number of a litigation order until it is paid', async () => {
     const { api, uid } = await asUser();
     const seeded = await control<{ msg: { cid: number } }>('/sandbox/chat/seed', { uid, count: 2 });

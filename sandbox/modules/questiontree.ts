@@ -742,6 +742,20 @@ export const questionTreeModule: SandboxModule = (ctx) => {
 
   registerChannelAnswer(ctx, 'postIntelligentText', ({ socket, user, payload: p }) => {
     const conv = tree.own(p.cid, user.id);
+    // Conversations this module does not hold keep the message server's plain echo.
+    if (!conv && !tree.convs.has(Number(p.cid))) {
+      const echo = {
+        cid: p.cid,
+        mid: tree.mid(),
+        content: p.content,
+        tempId: p.tempId,
+        sender_type: '0',
+        time: Math.floor(Date.now() / 1000),
+        name: user.name,
+        head: user.head,
+      };
+      return socket.emit('responseIntelligentText', { code: 0, msg: echo });
+    }
     if (!conv)
       return socket.emit('responseIntelligentText', { code: 2, msg: { cid: p.cid, tempId: p.tempId } });
     const content = text(p.content).slice(0, 500);

@@ -3,7 +3,13 @@ import { findOrder, type PayOrder } from './thirdparty';
 import { registerOrderCheck } from './orders';
 import { registerQuestionType, registerReportOrder } from './lawyer';
 import { consultPrice, type LawyerRecord } from './lawyerList';
-import { expertOf, lawyerOrFirst, marriageEndpoints, marriageQuestionType } from './reportsMarriage';
+import {
+  expertOf,
+  lawyerFace,
+  lawyerOrFirst,
+  marriageEndpoints,
+  marriageQuestionType,
+} from './reportsMarriage';
 
 /**
  * Legal reports: the conclusions of consultations (lawyer opinions and paid reports) with what each
@@ -86,12 +92,7 @@ function state(ctx: SandboxContext): ReportsState {
 function convLawyer(lawyer: LawyerRecord) {
   return {
     lid: lawyer.lid,
-    name: lawyer.name,
-    head: lawyer.head,
-    level: lawyer.level,
-    price: consultPrice(lawyer),
-    advantage: lawyer.advantage.split(','),
-    area: lawyer.area,
+    ...lawyerFace(lawyer),
     menu: { pay: lawyer.pay_menu[0]?.menu ?? '', tip: lawyer.tip_menu[0]?.menu ?? '' },
   };
 }
@@ -194,6 +195,17 @@ export interface NewConclusion {
   /** The consultation it concludes (a new id when absent) and the lawyer who wrote it. */
   cid?: number;
   lid?: number;
+}
+
+/** The seed with the given texts in place of its own; lists stay lists of texts. */
+function withTexts<S extends ReportSeed | OpinionSeed>(seed: S, texts: Record<string, unknown>): S {
+  const copy = { ...seed } as Record<string, unknown>;
+  if (typeof texts.question === 'string' && 'question' in copy) copy.question = texts.question;
+  for (const key of ['analysis', 'action', 'provision'] as const) {
+    const value = texts[key];
+    if (Array.isArray(value) && key in copy) copy[key] = value.map(String);
+  }
+  return copy as S;
 }
 
 /** Creates a conclusion on a new consultation of its owner. */
@@ -370,6 +382,8 @@ export const reportsModule: SandboxModule = (ctx: SandboxContext) => {
       price?: number;
       owner?: string;
       paid?: boolean;
+      /** Texts that replace the seeded ones (e.g. hostile markup): `question`, `analysis`, `action`, `provision`. */
+      texts?: Record<string, unknown>;
     };
     const viewer = body.tel ? ctx.findUserByTel(body.tel) : undefined;
     const owner = body.owner ? ctx.findUserByTel(body.owner) : viewer;
@@ -382,6 +396,7 @@ export const reportsModule: SandboxModule = (ctx: SandboxContext) => {
       price: body.price === undefined ? undefined : Number(body.price),
       paidConsult: !!body.paid,
     });
+    if (body.texts && typeof body.texts === 'object') conclusion.seed = withTexts(conclusion.seed, body.texts);
     return { code: 0, msg: entryRecord(conclusion, viewer) };
   });
 

@@ -72,18 +72,21 @@ function state(ctx: SandboxContext): MarriageState {
 const now = () => Math.floor(Date.now() / 1000);
 const BR = '<br>';
 
-/** A lawyer as the one expert of a consultation record. */
-export function expertOf(lawyer: LawyerRecord) {
+/** What the report records show of a lawyer beside the id and the menus. */
+export function lawyerFace(lawyer: LawyerRecord) {
   return {
-    id: lawyer.lid,
     name: lawyer.name,
     head: lawyer.head,
     level: lawyer.level,
     price: consultPrice(lawyer),
     advantage: lawyer.advantage.split(','),
     area: lawyer.area,
-    menu: lawyer.pay_menu[0]?.menu ?? '',
   };
+}
+
+/** A lawyer as the one expert of a consultation record. */
+export function expertOf(lawyer: LawyerRecord) {
+  return { id: lawyer.lid, ...lawyerFace(lawyer), menu: lawyer.pay_menu[0]?.menu ?? '' };
 }
 
 /** The lawyer of an id, or the first one of the sandbox. */

@@ -469,6 +469,33 @@ describe('hand-offs', () => {
     ]);
   });
 
+  it.each([
+    [
+      1,
+      'payPhoneConsultation',
+      { telcid: 'T9', convType: '劳动纠纷', lawyer: LAWYER, content: '公司拖欠工资', phoneType: 12 },
+    ],
+    [2, 'phoneConsultationed', { telcid: 'T9', lawyer: LAWYER }],
+    [4, null, null],
+  ])('a phone card in state %s', async (state, route, data) => {
+    const { services, ctrl } = await chat({ lawyer: LAWYER });
+    ctrl.phoneCard({ mid: 21, msg_type: 14, telcid: 'T9', phone_conv_state: state });
+    expect(opened(services)).toEqual(route ? [[route, data]] : []);
+  });
+
+  it('a report conversation tells the server once per run that it was created', async () => {
+    const { services, ctrl, http, connection } = await chat({}, { rewarded: false });
+    expect(http.requestsTo('users/intelligent/convmsg')[0].fields).toMatchObject({ rewarded: 'false' });
+    expect(connection.emittedOf('postFreeConv')).toEqual([
+      expect.objectContaining({ cid: CID, rewarded_source: 'report' }),
+    ]);
+    ctrl.leave();
+    ctrl.enter({ cid: CID, rewarded: false });
+    await vi.waitFor(() => expect(http.requestsTo('users/intelligent/convmsg')).toHaveLength(2));
+    expect(http.requestsTo('users/intelligent/convmsg')[1].fields.rewarded).toBeUndefined();
+    expect(services.Chats.getConCreateCid(CID)).toBe(true);
+  });
+
   it('an order card without an identity card opens the real-name screen', async () => {
     const { services, ctrl } = await chat({ lawyer: LAWYER }, {}, { ...USER, actualname: '李晓红' });
     ctrl.orderCard({ mid: 20, msg_type: 2, content: { litigationId: 5 } });

@@ -216,6 +216,24 @@ describe('device ready', () => {
     await vi.waitFor(() => expect(services.platform.channel.calls.length).toBeGreaterThan(0));
     expect(screen).toBeDefined();
   });
+
+  it('opens the channel only once the first visit has asked for its content and had the answer', async () => {
+    const services = createTestServices();
+    let answer: () => void = () => undefined;
+    services.platform.http.respond(
+      'userinit',
+      () => new Promise((resolve) => (answer = () => resolve({ data: { code: 0, msg: initMsg() } }))),
+    );
+    const screen = (ctrl = new HomeCtrl(services));
+    services.platform.lifecycle.ready();
+    screen.enter(null);
+    await vi.waitFor(() => expect(services.platform.http.requestsTo(/userinit$/)).toHaveLength(1));
+    await vi.waitFor(() => expect(services.Chats.getUUID()).not.toBe(''));
+    expect(services.platform.channel.calls).toEqual([]);
+    answer();
+    await vi.waitFor(() => expect(screen.state.loaded).toBe(true));
+    await vi.waitFor(() => expect(services.platform.channel.calls.length).toBeGreaterThan(0));
+  });
 });
 
 describe('silent sign-in', () => {

@@ -87,6 +87,13 @@ export class HomeCtrl implements ScreenCtrl {
   private skipPlazaOnce = false;
   /** The userinit under way; a second pull or entry waits for it instead of asking again. */
   private loading: Promise<void> | null = null;
+  /**
+   * Settles once the first visit's content has been asked for and answered (or the visit ended);
+   * null until the screen is first entered. The channel opens after it, so at start the
+   * screen's first request goes out and its answer is shown before the channel's library loads.
+   */
+  private firstContent: Promise<void> | null = null;
+  private firstContentDone: () => void = () => undefined;
 
   constructor(private readonly services: Services) {
     this.plaza = new PlazaPager(this.state, (fields) => this.post(KEY_HOME_TYPE_DATA, fields));
@@ -107,12 +114,14 @@ export class HomeCtrl implements ScreenCtrl {
     // A per-installation random identifier instead of one fixed text shared by every device.
     if (!uuid) uuid = await device.getInstallationId().catch(() => FALLBACK_UUID);
     this.services.Chats.setUUID(uuid || FALLBACK_UUID);
+    await this.firstContent;
     this.services.SocketUtil.intiSocket();
   }
 
   enter(_data: RouteData): void {
     const visit = ++this.visit;
     this.shown = true;
+    this.firstContent ??= new Promise<void>((resolve) => (this.firstContentDone = resolve));
     const { platform, HttpConfig, SocketUtil, utility } = this.services;
     this.state.ticker.running = true;
     this.state.showSlider = true;
@@ -144,6 +153,7 @@ export class HomeCtrl implements ScreenCtrl {
   leave(): void {
     this.visit += 1;
     this.shown = false;
+    this.firstContentDone();
     this.services.SocketUtil.removeTalkCallBack('home');
     for (const overlay of Object.values(this.overlays)) overlay?.remove();
     this.overlays = {};
@@ -230,6 +240,7 @@ export class HomeCtrl implements ScreenCtrl {
     this.plaza.endInit();
     this.state.refreshing = false;
     this.state.loaded = true;
+    this.firstContentDone();
   }
 
   /** A refusal toasts its `msg`; no response at all opens the no-internet overlay; else the connection error. */

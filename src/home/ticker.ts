@@ -9,9 +9,17 @@ export const TICKER_LINES = 18;
 export interface TickerView {
   /** Vertical offset of the list in px (0 or negative). */
   offset: number;
-  /** The ticker may move. */
-  running: boolean;
+  /** The ticker may move (no flag: always). */
+  running?: boolean;
 }
+
+/** The height of one line in px, and after how many lines the list returns to its top. */
+export interface TickerMeasure {
+  linePx: number;
+  lines: number;
+}
+
+const TIPS_MEASURE: TickerMeasure = { linePx: TICKER_LINE, lines: TICKER_LINES };
 
 /**
  * The tips ticker's motion: every period the list rises by one line in small steps, stopping
@@ -23,7 +31,10 @@ export class TickerMotion {
   private period: ReturnType<typeof setInterval> | null = null;
   private step: ReturnType<typeof setInterval> | null = null;
 
-  constructor(private readonly view: TickerView) {}
+  constructor(
+    private readonly view: TickerView,
+    private readonly measure: TickerMeasure = TIPS_MEASURE,
+  ) {}
 
   start(): void {
     if (this.period !== null) return;
@@ -35,19 +46,19 @@ export class TickerMotion {
     this.period = null;
     this.stopStep();
     // A move cut short lands on its line, so the next start continues from a whole line.
-    this.view.offset = -TICKER_LINE * this.line;
+    this.view.offset = -this.measure.linePx * this.line;
   }
 
   private tick(): void {
-    if (!this.view.running) return;
-    if (this.line >= TICKER_LINES) {
+    if (this.view.running === false) return;
+    if (this.line >= this.measure.lines) {
       this.stopStep();
       this.line = 0;
       this.view.offset = 0;
       return;
     }
     this.line += 1;
-    const target = -TICKER_LINE * this.line;
+    const target = -this.measure.linePx * this.line;
     this.stopStep();
     this.step = setInterval(() => {
       const next = this.view.offset - TICKER_STEP_PX;

@@ -81,6 +81,33 @@ describe('payment: one order token', () => {
     ]);
   });
 
+  it('a reward: "clientPaidreward", "postFreeConv" with the reward, "responseFreeConv" ("xs") opens the room', async () => {
+    const { services, ctrl, connection, http } = await payment({
+      experts: [{ id: 0, name: '系统推荐专家', price: 38, menu: 0 }],
+    });
+    services.Chats.setSourceQuestion('2');
+    http.respond('question/clientPaidreward', {
+      data: { code: 0, msg: { reward: { cid: 91003, lawyeridlist: '', type: 7, time: 1 } } },
+    });
+    ctrl.choose('1');
+    ctrl.confirmPay();
+    await vi.waitFor(() =>
+      expect(connection.emittedOf('postFreeConv')).toEqual([
+        expect.objectContaining({ cid: 91003, questionid: 7001, content: '问题' }),
+      ]),
+    );
+    expect(http.requestsTo('question/wxpreorder')[0].fields).toMatchObject({
+      menu: '0',
+      price: '38',
+      order_type: '2',
+      public: '0',
+    });
+    connection.serverEmit('responseFreeConv', { code: 0, msg: { cid: 91003 } });
+    expect(opened(services)).toEqual([
+      ['talkwithlaywer', expect.objectContaining({ convs: [{ cid: 91003 }] })],
+    ]);
+  });
+
   it('"是" before the channel answer: the order query opens the room; the late answer is ignored', async () => {
     const { services, ctrl, connection } = await payment({}, { paid: () => true });
     services.platform.wechat.payResult = { ok: false, cancelled: true };

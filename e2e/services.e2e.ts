@@ -1,0 +1,174 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeAfterEach, launch, type App } from './harness';
+import { DEMO, openTab, submitSignIn, top } from './flows';
+import { expectAccessible } from './a11y';
+
+let app: App | undefined;
+closeAfterEach(() => app);
+
+const onTop = (page: Page, text: string | RegExp, timeout = 15_000) => top(page).getByText(text).first().waitFor({ timeout });
+
+/** Signed in as the demo user (with real-name details when asked) at 10:00 local time. */
+async function signedIn(realName = false): Promise<App> {
+  app = await launch({ installed: true });
+  const { page } = app;
+  await page.clock.setFixedTime(new Date(2026, 11, 24, 10, 0, 0));
+  await page.locator('.plaza-entry').first().waitFor({ timeout: 20_000 });
+  if (realName) {
+    await page.evaluate(async ({ tel, password }) => {
+      const post = (path: string, fields: Record<string, string>) => fetch(`/api/${path}`, { method: 'POST', body: new URLSearchParams(fields) });
+      await post('users/login', { tel, password, app_type: 'app' });
+      await post('users/modify/uactualname', { actualname: '王小明', id_card: '110101199003071234' });
+    }, DEMO);
+  }
+  await page.getByText('注册/登录').click();
+  await page.getByText('手机号码登录').click();
+  await submitSignIn(page, DEMO);
+  await page.getByText('完善个人资料').waitFor({ timeout: 15_000 });
+  await app.control('lawyer/script', { enabled: false });
+  return app;
+}
+
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') &&
+      document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+  );
+}
+
+async function look(current: App, name: string): Promise<void> {
+  await settled(current.page);
+  await current.screenshot(name);
+  await expectAccessible(current.page);
+}
+
+async function hash(page: Page): Promise<string> {
+  return page.evaluate(() => decodeURIComponent(location.hash));
+}
+
+const services = (page: Page) => top(page).locator('.screen.services');
+const entries = (page: Page) => services(page).locator('article');
+const scrollToEnd = (page: Page) => services(page).locator('.services__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+
+async function openOrders(page: Page): Promise<void> {
+  await openTab(page, '我的服务');
+  await entries(page).first().waitFor({ timeout: 15_000 });
+  await services(page).getByRole('tab', { name: /服务订单/ }).click();
+  await expect.poll(() => services(page).locator('article[data-kind]').count()).toBe(10);
+}
+
+async function paySheet(page: Page, pay: boolean): Promise<void> {
+  const sheet = page.locator('[data-testid="sandbox-pay-sheet"]');
+  await sheet.waitFor({ timeout: 15_000 });
+  await sheet.getByRole('button', { name: pay ? '确认支付' : '取消' }).click();
+}
+
+/** From the order list, a closed lawyer chat, its "评价", a level-1 evaluation and "去送心意". */
+async function evaluateClosedChat(current: App): Promise<void> {
+  const { page } = current;
+  await openOrders(page);
+  await scrollToEnd(page);
+  await expect.poll(() => services(page).locator('article[data-kind]').count()).toBe(16);
+  await services(page).locator('article[data-kind="1"]').filter({ hasText: '已关闭' }).first().click();
+  await onTop(page, /评\s+价/, 20_000);
+  await top(page).getByRole('button', { name: /评\s+价/ }).click();
+  await onTop(page, '评价律师');
+  await top(page).getByRole('button', { name: '提交' }).click();
+  await onTop(page, '请选择至少一个评语！');
+  await top(page).getByRole('button', { name: '非常专业认真' }).click();
+  await top(page).getByPlaceholder('请输入您的评价...').fill('分析得很清楚，谢谢律师');
+  await look(current, 'services-evaluations');
+  await top(page).getByRole('button', { name: '提交' }).click();
+  const done = page.getByRole('dialog', { name: '评价提交成功!' });
+  await done.waitFor({ timeout: 15_000 });
+  await look(current, 'services-evaluated');
+  await done.getByRole('button', { name: '去送心意' }).click();
+  await onTop(page, '请选择答谢金额:');
+}
+
+describe('"我的服务"', () => {
+  it('shows both lists with their own paging and a badge that stays with the unread orders', async () => {
+    const current = await signedIn();
+    const { page } = current;
+    await openTab(page, '我的服务');
+    await expect.poll(() => entries(page).count(), { timeout: 15_000 }).toBe(10);
+    await look(current, 'services-intelligent');
+    await scrollToEnd(page);
+    await expect.poll(() => entries(page).count()).toBe(14);
+    await services(page).getByText('没有更多了').waitFor();
+    await services(page).getByRole('tab', { name: /服务订单/ }).click();
+    await expect.poll(() => services(page).locator('article[data-kind]').count()).toBe(10);
+    const badge = services(page).getByRole('tab', { name: /服务订单/ }).locator('.services__badge');
+    await expect.poll(() => badge.textContent()).toBe('6');
+    await look(current, 'services-orders');
+    await scrollToEnd(page);
+    await expect.poll(() => services(page).locator('article[data-kind]').count()).toBe(16);
+    expect(await badge.textContent()).toBe('6');
+    // Each entry shows one block: one title per entry.
+    const kinds = await services(page).locator('article[data-kind]').evaluateAll((list) => list.map((a) => [a.getAttribute('data-kind'), a.querySelectorAll('.svc-entry__title').length]));
+    expect(new Set(kinds.map(([kind]) => kind))).toEqual(new Set(['1', '2', '3', '4', '5', '6', '7', '8', '9']));
+    for (const [, titles] of kinds) expect(titles).toBe(1);
+  });
+
+  it('reopens a lawyer chat, then an unpaid litigation order without the lawyer\'s number', async () => {
+    const current = await signedIn(true);
+    const { page } = current;
+    await openOrders(page);
+    const badge = services(page).getByRole('tab', { name: /服务订单/ }).locator('.services__badge');
+    await expect.poll(() => badge.textContent()).toBe('6');
+    const chat = services(page).locator('article[data-kind="1"]').first();
+    const title = (await chat.locator('.svc-entry__title').textContent()) ?? '';
+    await chat.click();
+    await expect.poll(() => hash(page)).toContain('talkwithlaywer');
+    await onTop(page, /您好，我是.+律师/, 20_000);
+    await page.goBack();
+    await expect.poll(() => badge.textContent()).toBe('5');
+    expect(title).toMatch(/律师$/);
+    await services(page).locator('article[data-kind="2"]').first().click();
+    await onTop(page, '委托订单');
+    await onTop(page, '【支付后可见】');
+    await look(current, 'services-litigation');
+    expect(await hash(page)).toContain('checkorder');
+  });
+
+  it('sends a gift after an evaluation: paid in the sheet, "打赏成功" and one announcement', async () => {
+    const current = await signedIn();
+    const { page } = current;
+    await evaluateClosedChat(current);
+    await look(current, 'services-sendgift');
+    await top(page).getByRole('button', { name: '提交' }).click();
+    await page.getByText('请选择答谢金额').first().waitFor();
+    await top(page).getByRole('radio', { name: /18\.8元/ }).click();
+    await top(page).getByPlaceholder('说几句感谢律师的话...').fill('谢谢您的耐心解答');
+    await top(page).getByRole('button', { name: '提交' }).click();
+    await page.getByRole('button', { name: '微信支付' }).click();
+    await paySheet(page, true);
+    const success = page.getByRole('dialog', { name: '打赏成功' });
+    await success.waitFor({ timeout: 15_000 });
+    await look(current, 'services-gift-success');
+    const minds = await current.records<{ accepted: boolean }>('postMind');
+    expect(minds).toEqual([expect.objectContaining({ accepted: true })]);
+    expect(await current.records('gift/confirm')).toEqual([expect.objectContaining({ state: '3', comment: '谢谢您的耐心解答' })]);
+    await success.getByRole('button', { name: '我知道了' }).click();
+    await expect.poll(() => hash(page)).toContain('#/tab/home');
+  });
+
+  it('a gift cancelled in the pay sheet shows no success and announces nothing', async () => {
+    const current = await signedIn();
+    const { page } = current;
+    await evaluateClosedChat(current);
+    await top(page).getByRole('radio', { name: /6\.6元/ }).click();
+    await top(page).getByRole('button', { name: '提交' }).click();
+    await page.getByRole('button', { name: '微信支付' }).click();
+    await paySheet(page, false);
+    await page.getByText('支付未完成，心意未送出').first().waitFor({ timeout: 15_000 });
+    await expect.poll(async () => (await current.records<{ state: string }>('gift/confirm')).map((r) => r.state)).toEqual(['2']);
+    expect(await page.getByRole('dialog', { name: '打赏成功' }).count()).toBe(0);
+    expect(await current.records('postMind')).toEqual([]);
+    // The screen stays usable for another try.
+    await expect.poll(() => top(page).getByRole('button', { name: '提交' }).isEnabled()).toBe(true);
+  });
+});
