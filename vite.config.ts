@@ -41,11 +41,19 @@ function vantStylesWithImporters(): Plugin {
     transform(code, id) {
       // A single-file component's script comes as its own request when it is TypeScript.
       const [file, query = ''] = id.split('?');
-      if (file.includes('/node_modules/') || !/\.(vue|ts)$/.test(file) || (query && !query.includes('type=script'))) return null;
+      if (
+        file.includes('/node_modules/') ||
+        !/\.(vue|ts)$/.test(file) ||
+        (query && !query.includes('type=script'))
+      )
+        return null;
       const styles = new Set<string>();
       for (const [, names] of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*["']vant["']/g)) {
         for (const entry of names.split(',')) {
-          const name = entry.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0];
+          const name = entry
+            .trim()
+            .replace(/^type\s+/, '')
+            .split(/\s+as\s+/)[0];
           if (name) for (const style of vantStyles(name)) styles.add(style);
         }
       }
@@ -56,15 +64,20 @@ function vantStylesWithImporters(): Plugin {
 }
 
 /**
- * The entry (src/main.ts) sends the configuration request, paints the launch picture when the
- * launch screen is opened and imports the rest of the client (src/app.ts). Every start needs the
- * app chunk, the key/value store (@capacitor/preferences) and the connection watch
+ * The entry (src/main.ts) paints the launch picture when the launch screen is opened, sends the
+ * configuration request (src/earlyConfig.ts) and imports the rest of the client (src/app.ts). Every
+ * start needs those chunks, the key/value store (@capacitor/preferences) and the connection watch
  * (@capacitor/network), and the chunk of the screen its address opens. Those chunks are otherwise
  * requested only once the entry has run, and the screen's only once the app has; announcing them in
  * the page lets them download and compile meanwhile. A build without these modules (the bench's
  * blank page) gets no extra tags.
  */
-const START_MODULES = ['/src/app.ts', '/@capacitor/preferences/dist/esm/web.js', '/@capacitor/network/dist/esm/web.js'];
+const START_MODULES = [
+  '/src/earlyConfig.ts',
+  '/src/app.ts',
+  '/@capacitor/preferences/dist/esm/web.js',
+  '/@capacitor/network/dist/esm/web.js',
+];
 /** The first screen of a start on an address no route has (the fallback route, see src/core/routes.ts). */
 const LAUNCH_VIEW = 'advertsPage.vue';
 /** All the launch screen shows until it has read the store (PENDING_BACKGROUND in src/core/AdvertsCtrl.ts). */
@@ -77,7 +90,10 @@ const LAUNCH_PICTURE = 'img/advertss.jpg';
 function tabViewsByAddress(): Map<string, string> {
   const source = readFileSync(fileURLToPath(new URL('./src/templates/screens.ts', import.meta.url)), 'utf8');
   const files = new Map<string, string>();
-  for (const [, name, file] of source.matchAll(/^\s*'?([\w.]+)'?:\s*\(\)\s*=>\s*import\('\.\/([^']+\.vue)'\)/gm)) files.set(name, file);
+  for (const [, name, file] of source.matchAll(
+    /^\s*'?([\w.]+)'?:\s*\(\)\s*=>\s*import\('\.\/([^']+\.vue)'\)/gm,
+  ))
+    files.set(name, file);
   const views = new Map<string, string>();
   for (const route of routes.filter((candidate) => candidate.tab)) {
     const file = files.get(route.name);
@@ -102,7 +118,9 @@ function preloadStart(): Plugin {
         const chunks = Object.values(bundle).filter((chunk) => chunk.type === 'chunk');
         // The chunk a module is loaded by; without a facade (its entry module shares the chunk) by its modules.
         const loads = (chunk: (typeof chunks)[number], module: string) =>
-          [chunk.facadeModuleId ?? '', ...(chunk.isDynamicEntry ? chunk.moduleIds : [])].some((id) => id.replace(/\\/g, '/').endsWith(module));
+          [chunk.facadeModuleId ?? '', ...(chunk.isDynamicEntry ? chunk.moduleIds : [])].some((id) =>
+            id.replace(/\\/g, '/').endsWith(module),
+          );
         const always = new Set<string>();
         /** The chunk's files and those of its static imports, less what `skip` holds; scripts first. */
         const filesOf = (fileName: string, skip: Set<string>) => {
@@ -110,7 +128,8 @@ function preloadStart(): Plugin {
           const styles = new Set<string>();
           const visit = (name: string) => {
             const chunk = bundle[name];
-            if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || scripts.has(name) || skip.has(name)) return;
+            if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || scripts.has(name) || skip.has(name))
+              return;
             scripts.add(name);
             for (const css of chunk.viteMetadata?.importedCss ?? []) if (!skip.has(css)) styles.add(css);
             for (const dependency of chunk.imports) visit(dependency);
@@ -123,8 +142,18 @@ function preloadStart(): Plugin {
           if (!START_MODULES.some((module) => loads(chunk, module))) continue;
 
           const { scripts, styles } = filesOf(chunk.fileName, always);
-          for (const href of scripts) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' });
-          for (const href of styles) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${href}` }, injectTo: 'head' });
+          for (const href of scripts)
+            tags.push({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` },
+              injectTo: 'head',
+            });
+          for (const href of styles)
+            tags.push({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${href}` },
+              injectTo: 'head',
+            });
           for (const file of [...scripts, ...styles]) always.add(file);
         }
         if (tags.length === 0) return html;
@@ -145,7 +174,9 @@ function preloadStart(): Plugin {
           if (entry && view !== LAUNCH_VIEW) screens[address] = entry;
         }
         const launch = viewFiles(LAUNCH_VIEW) ?? [[], []];
-        const launchAddresses = routes.filter((route) => route.name === fallbackRoute).map((route) => addressKey(route.path));
+        const launchAddresses = routes
+          .filter((route) => route.name === fallbackRoute)
+          .map((route) => addressKey(route.path));
         // Kept to old syntax: it runs before anything else, in every web view the app supports.
         // Written into the page as it is parsed: one pass of the parser, cheaper than adding each element.
         const script = `(function(){var f=${JSON.stringify(files)},s=${JSON.stringify(screens)},l=${JSON.stringify(launchAddresses)},p=location.hash.replace(/^#/,'').split('?')[0].replace(/\\/+$/,'').toLowerCase(),e=s[p],h='';
@@ -155,7 +186,9 @@ if(e){e[0].forEach(function(i){h+='<link rel="modulepreload" crossorigin href=".
         // until the sheet has loaded.
         const firstSheet = /<link rel="stylesheet"/;
         const inline = `<script>${script}</script>\n    `;
-        const withScript = firstSheet.test(html) ? html.replace(firstSheet, (tag) => `${inline}${tag}`) : html.replace('</head>', `${inline}</head>`);
+        const withScript = firstSheet.test(html)
+          ? html.replace(firstSheet, (tag) => `${inline}${tag}`)
+          : html.replace('</head>', `${inline}</head>`);
         return { html: withScript, tags };
       },
     },
@@ -164,7 +197,12 @@ if(e){e[0].forEach(function(i){h+='<link rel="modulepreload" crossorigin href=".
 
 export default defineConfig({
   // No component uses the Options API (data/methods/computed options): leave its support out of Vue.
-  plugins: [vue({ features: { optionsAPI: false } }), vantStylesWithImporters(), preloadStart(), serviceWorker()],
+  plugins: [
+    vue({ features: { optionsAPI: false } }),
+    vantStylesWithImporters(),
+    preloadStart(),
+    serviceWorker(),
+  ],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

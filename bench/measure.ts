@@ -42,7 +42,7 @@ export interface Site {
   dir: string;
   /** Key/value store contents before the start (the client's state after earlier starts). */
   kv?: Record<string, string>;
-  /** Network emulation of every load of the site; none: this machine's loopback as it is. */
+  /** Network emulation of every load of the site (its server then compresses); none: this machine's loopback as it is. */
   network?: NetworkProfile;
 }
 
@@ -98,7 +98,11 @@ export async function coldLoad(browser: Browser, site: Site, mark?: Mark): Promi
         for (const type of ['paint', 'mark']) {
           new PerformanceObserver((list) => {
             for (const item of list.getEntries()) {
-              if (wanted.includes(item.name)) (window as unknown as Record<string, (n: string, t: number) => void>)[binding](item.name, item.startTime);
+              if (wanted.includes(item.name))
+                (window as unknown as Record<string, (n: string, t: number) => void>)[binding](
+                  item.name,
+                  item.startTime,
+                );
             }
           }).observe({ type, buffered: true });
         }
@@ -126,15 +130,19 @@ export async function coldLoad(browser: Browser, site: Site, mark?: Mark): Promi
     const { assets, roundTrips } = await page.evaluate((until) => {
       const paths: string[] = [];
       const answered: Array<{ start: number; end: number; depth: number }> = [];
-      const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).sort((a, b) => a.startTime - b.startTime);
+      const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).sort(
+        (a, b) => a.startTime - b.startTime,
+      );
       for (const item of entries) {
         const url = new URL(item.name);
-        if (url.origin === location.origin && item.startTime <= until && /\.(js|css)$/.test(url.pathname)) paths.push(url.pathname);
+        if (url.origin === location.origin && item.startTime <= until && /\.(js|css)$/.test(url.pathname))
+          paths.push(url.pathname);
         // A request answered before the mark is on its way; its depth is one more than the deepest
         // request that had been answered before it was sent.
         if (item.responseEnd > until || url.pathname === '/favicon.ico') continue;
         let depth = 1;
-        for (const before of answered) if (before.end <= item.startTime) depth = Math.max(depth, before.depth + 1);
+        for (const before of answered)
+          if (before.end <= item.startTime) depth = Math.max(depth, before.depth + 1);
         answered.push({ start: item.startTime, end: item.responseEnd, depth });
       }
       return { assets: paths, roundTrips: Math.max(0, ...answered.map((request) => request.depth)) };
@@ -148,7 +156,8 @@ export async function coldLoad(browser: Browser, site: Site, mark?: Mark): Promi
 /** Gzip size in bytes of each built file, read from disk so the figure does not depend on the server. */
 export async function gzipSizes(dir: string, paths: string[]): Promise<Map<string, number>> {
   const sizes = new Map<string, number>();
-  for (const path of new Set(paths)) sizes.set(path, gzipSync(await readFile(join(dir, decodeURIComponent(path)))).length);
+  for (const path of new Set(paths))
+    sizes.set(path, gzipSync(await readFile(join(dir, decodeURIComponent(path)))).length);
   return sizes;
 }
 

@@ -71,7 +71,12 @@ const bytesBeforeFirstScreen: Measure = async (bench) => {
   ];
 };
 
-function coldStartRow(label: string, client: Array<number | null>, blank: number[], ratioBudget?: number): Row {
+function coldStartRow(
+  label: string,
+  client: Array<number | null>,
+  blank: number[],
+  ratioBudget?: number,
+): Row {
   const reached = client.filter((value): value is number => value !== null);
   if (reached.length < client.length) return { measure: label, value: 'not reached' };
   const value = median(reached);
@@ -83,7 +88,9 @@ function coldStartRow(label: string, client: Array<number | null>, blank: number
     blank: ms(base),
     ratio: `${ratio.toFixed(2)}×`,
     ...(ratioBudget === undefined ? {} : { budget: `≤ ${ratioBudget}× blank`, ok: ratio <= ratioBudget }),
-    details: [`${label}, each start: ${reached.map(ms).join(', ')} (blank page: ${blank.map(ms).join(', ')})`],
+    details: [
+      `${label}, each start: ${reached.map(ms).join(', ')} (blank page: ${blank.map(ms).join(', ')})`,
+    ],
   };
 }
 
@@ -95,10 +102,24 @@ const coldStartToFirstScreen: Measure = async (bench) => {
   const client = await bench.coldLoads(bench.client, FIRST_SCREEN);
   const blank = await bench.coldLoads(bench.blank, FIRST_SCREEN);
   const blankFcp = blank.map((load) => load.fcp);
-  const rows = [coldStartRow(`cold start to first paint (FCP, median of ${RUNS})`, client.map((load) => load.fcp), blankFcp, COLD_START_RATIO_BUDGET)];
+  const rows = [
+    coldStartRow(
+      `cold start to first paint (FCP, median of ${RUNS})`,
+      client.map((load) => load.fcp),
+      blankFcp,
+      COLD_START_RATIO_BUDGET,
+    ),
+  ];
   if (client.some((load) => load.mark !== null)) {
     const blankMark = blank.map((load) => load.mark ?? load.fcp);
-    rows.push(coldStartRow('cold start to mark "first-screen"', client.map((load) => load.mark), blankMark, COLD_START_RATIO_BUDGET));
+    rows.push(
+      coldStartRow(
+        'cold start to mark "first-screen"',
+        client.map((load) => load.mark),
+        blankMark,
+        COLD_START_RATIO_BUDGET,
+      ),
+    );
   }
   return rows;
 };
@@ -113,7 +134,11 @@ const LAUNCH_COUNTDOWN_MS = 3_000;
  * app itself spends. Over the emulated mobile network each row also counts the sequential round
  * trips before the mark.
  */
-export function coldStartToMark(markName: string, ratioBudget?: number, over: 'loopback' | 'mobile' = 'loopback'): Measure {
+export function coldStartToMark(
+  markName: string,
+  ratioBudget?: number,
+  over: 'loopback' | 'mobile' = 'loopback',
+): Measure {
   return async (bench) => {
     const sites = over === 'mobile' ? bench.mobile : bench;
     const suffix = over === 'mobile' ? `, ${bench.mobile.network.label}` : '';
@@ -127,7 +152,11 @@ export function coldStartToMark(markName: string, ratioBudget?: number, over: 'l
     const directLoads = await bench.coldLoads(sites.clientHome, mark);
     const blank = (await bench.coldLoads(sites.blank, FIRST_SCREEN)).map((load) => load.mark ?? load.fcp);
     const viaLaunch = viaLaunchLoads.map((load) => load.mark);
-    const launchRow = coldStartRow(`cold start to mark "${markName}" via launch screen (incl. 3 s countdown)${suffix}`, viaLaunch, blank);
+    const launchRow = coldStartRow(
+      `cold start to mark "${markName}" via launch screen (incl. 3 s countdown)${suffix}`,
+      viaLaunch,
+      blank,
+    );
     const reached = viaLaunch.filter((value): value is number => value !== null);
     if (reached.length === viaLaunch.length) {
       launchRow.details = [
@@ -135,7 +164,12 @@ export function coldStartToMark(markName: string, ratioBudget?: number, over: 'l
         `"${markName}" via launch screen${suffix} less its ${LAUNCH_COUNTDOWN_MS / 1000} s countdown: ${ms(median(reached) - LAUNCH_COUNTDOWN_MS)} (${((median(reached) - LAUNCH_COUNTDOWN_MS) / median(blank)).toFixed(2)}× blank)`,
       ];
     }
-    const directRow = coldStartRow(`cold start to mark "${markName}" opening ${sites.clientHome.path ?? '/'} directly${suffix}`, directLoads.map((load) => load.mark), blank, ratioBudget);
+    const directRow = coldStartRow(
+      `cold start to mark "${markName}" opening ${sites.clientHome.path ?? '/'} directly${suffix}`,
+      directLoads.map((load) => load.mark),
+      blank,
+      ratioBudget,
+    );
     if (over === 'mobile') {
       for (const [row, loads] of [
         [launchRow, viaLaunchLoads],
@@ -160,4 +194,3 @@ export const measures: Measure[] = [
   roomOfManyMessages,
   lawyerRoomFigures,
 ];
-

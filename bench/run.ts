@@ -5,11 +5,27 @@ import { join, resolve } from 'node:path';
 import { startSandbox, type RunningSandbox } from '../sandbox/server';
 import { INSTALLED_KV, launchChromium } from '../e2e/harness';
 import { buildBlank, buildClient, root } from './build';
-import { coldLoad, CPU_SLOWDOWN, MOBILE_NETWORK, type Load, type Mark, type Site } from './measure';
+import {
+  coldLoad,
+  CPU_SLOWDOWN,
+  MOBILE_NETWORK,
+  type Load,
+  type Mark,
+  type NetworkProfile,
+  type Site,
+} from './measure';
+import { gzipReplies } from './compress';
 import { FIRST_SCREEN, measures, RUNS, type Bench, type Row } from './measures';
 
 function printTable(rows: Row[]): void {
-  const header: Row = { measure: 'measure', value: 'value', blank: 'blank page', ratio: 'ratio', budget: 'budget', roundTrips: 'round trips' };
+  const header: Row = {
+    measure: 'measure',
+    value: 'value',
+    blank: 'blank page',
+    ratio: 'ratio',
+    budget: 'budget',
+    roundTrips: 'round trips',
+  };
   const cells = (row: Row) => [
     row.measure,
     row.value,
@@ -21,7 +37,13 @@ function printTable(rows: Row[]): void {
   ];
   const table = [header, ...rows].map(cells);
   const widths = table[0].map((_, column) => Math.max(...table.map((line) => line[column].length)));
-  for (const line of table) process.stdout.write(`${line.map((cell, column) => cell.padEnd(widths[column])).join('  ').trimEnd()}\n`);
+  for (const line of table)
+    process.stdout.write(
+      `${line
+        .map((cell, column) => cell.padEnd(widths[column]))
+        .join('  ')
+        .trimEnd()}\n`,
+    );
 }
 
 async function main(): Promise<void> {
@@ -35,16 +57,26 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     // Every page is served the same way: its own sandbox on this machine, the built files as they are.
-    const serve = async (dir: string, kv?: Record<string, string>, path?: string): Promise<Site> => {
-      const sandbox = await startSandbox({ port: 0, staticDir: dir, quiet: true });
+    const serve = async (
+      dir: string,
+      kv?: Record<string, string>,
+      path?: string,
+      network?: NetworkProfile,
+    ): Promise<Site> => {
+      const sandbox = await startSandbox({
+        port: 0,
+        staticDir: dir,
+        quiet: true,
+        extraModules: network ? [gzipReplies] : [],
+      });
       servers.push(sandbox);
-      return { url: sandbox.url, dir, kv, path };
+      return { url: sandbox.url, dir, kv, path, network };
     };
-    const overMobile = (site: Site): Site => ({ ...site, network: MOBILE_NETWORK });
     const loads = new Map<string, Promise<Load[]>>();
     /** The loads asked for so far, one batch after another. */
     let turns: Promise<unknown> = Promise.resolve();
-    const keyOf = (site: Site, mark: Mark) => `${site.url}${site.path ?? '/'}\n${site.network?.label ?? ''}\n${mark.name}`;
+    const keyOf = (site: Site, mark: Mark) =>
+      `${site.url}${site.path ?? '/'}\n${site.network?.label ?? ''}\n${mark.name}`;
     /**
      * RUNS cold loads of each (page, mark), taking turns: the pages compared with each other then
      * share whatever else the machine is doing at the time. One load at a time: parallel loads would
@@ -70,7 +102,12 @@ async function main(): Promise<void> {
         () => undefined,
         () => undefined,
       );
-      todo.forEach(([site, mark], index) => loads.set(keyOf(site, mark), all.then((out) => out[index])));
+      todo.forEach(([site, mark], index) =>
+        loads.set(
+          keyOf(site, mark),
+          all.then((out) => out[index]),
+        ),
+      );
     };
     // A start after the first one: the launch screen counts down to the home tab instead of waiting on the slides.
     const client = await serve(clientDir, INSTALLED_KV);
@@ -82,7 +119,12 @@ async function main(): Promise<void> {
       client,
       clientHome,
       blank,
-      mobile: { network: MOBILE_NETWORK, client: overMobile(client), clientHome: overMobile(clientHome), blank: overMobile(blank) },
+      mobile: {
+        network: MOBILE_NETWORK,
+        client: await serve(clientDir, INSTALLED_KV, undefined, MOBILE_NETWORK),
+        clientHome: await serve(clientDir, INSTALLED_KV, '/#/tab/home', MOBILE_NETWORK),
+        blank: await serve(blankDir, undefined, undefined, MOBILE_NETWORK),
+      },
       coldLoads(site, mark) {
         loadInTurns([[site, mark]]);
         return loads.get(keyOf(site, mark))!;
@@ -101,13 +143,18 @@ async function main(): Promise<void> {
 
     const rows: Row[] = [];
     for (const measure of measures) rows.push(...(await measure(bench)));
-    process.stdout.write(`\nChromium at 390×844, ${CPU_SLOWDOWN}× CPU slowdown, ${RUNS} cold starts each (fresh context per start)\n\n`);
+    process.stdout.write(
+      `\nChromium at 390×844, ${CPU_SLOWDOWN}× CPU slowdown, ${RUNS} cold starts each (fresh context per start)\n\n`,
+    );
     printTable(rows);
     for (const row of rows) if (row.details) process.stdout.write(`\n${row.details.join('\n')}\n`);
 
     const outDir = join(root, 'bench', 'out');
     await mkdir(outDir, { recursive: true });
-    await writeFile(join(outDir, 'results.json'), `${JSON.stringify({ date: new Date().toISOString(), rows }, null, 2)}\n`);
+    await writeFile(
+      join(outDir, 'results.json'),
+      `${JSON.stringify({ date: new Date().toISOString(), rows }, null, 2)}\n`,
+    );
   } finally {
     await browser.close();
     for (const server of servers) await server.close();

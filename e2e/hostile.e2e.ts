@@ -58,7 +58,14 @@ async function executions(page: Page): Promise<number> {
   return total;
 }
 
-const route = (name: string, data: unknown) => `#/${name}?data=${encodeURIComponent(JSON.stringify(data))}`;
+/** The address of a screen (its path in the route table) with its data. */
+const route = (path: string, data: unknown) => `#/${path}?data=${encodeURIComponent(JSON.stringify(data))}`;
+
+/** Opens a screen by its address, as a link inside the app would. */
+async function go(current: App, hash: string): Promise<Page> {
+  await current.page.evaluate((to) => (location.hash = to), hash);
+  return current.page;
+}
 
 /** Signed in as the demo user with the trap in every page and frame. */
 async function signedIn(): Promise<App> {
@@ -114,7 +121,7 @@ async function readable(page: Page, text: string): Promise<void> {
 }
 
 describe('hostile content in every kind of server text', () => {
-  it('plaza entries, system notices and profile texts are shown as text', async () => {
+  it('plaza entries and system notices are shown as text', async () => {
     const current = await signedIn();
     for (const content of TEXTS) await current.control('home/plaza', { content });
     for (const title of TEXTS.slice(0, 30)) await current.control('account/notice', { tel: DEMO.tel, title });
@@ -122,9 +129,33 @@ describe('hostile content in every kind of server text', () => {
     await readable(page, TEXTS[TEXTS.length - 1]);
     await record(current, 'plaza entries', TEXTS.length);
 
-    await relaunch(current, '#/tab/messagecenter');
+    await go(current, '#/tab/messagecenter');
     await readable(current.page, TEXTS[29]);
     await record(current, 'system notices', 30);
+  }, 180_000);
+
+  it('lawyer messages in a lawyer chat, and a nickname', async () => {
+    const current = await signedIn();
+    const seeded = (await current.control('chat/seed', { tel: DEMO.tel, count: 0 })) as { msg: { cid: number } };
+    const cid = seeded.msg.cid;
+    for (const content of TEXTS.slice(0, 40)) await current.control('lawyer/reply', { cid, content });
+    const page = await go(current, route('quickAsk/talkwithlaywer', { convs: [{ cid }] }));
+    await readable(page, TEXTS[39]);
+    await record(current, 'lawyer chat messages', 40);
+
+    // The one payload short enough for the server's nickname rule, saved as another device would.
+    const nickname = TEXTS.find((text) => text.length <= 7) ?? '';
+    const saved = await page.evaluate(async (name) => {
+      const body = new URLSearchParams({ uid: '1000', name, app_type: 'app' });
+      const reply = await fetch('/api/users/modify/info', { method: 'POST', body, credentials: 'include' });
+      return ((await reply.json()) as { code: number }).code;
+    }, nickname);
+    expect(saved).toBe(0);
+    await relaunch(current, '');
+    await top(current.page).getByText('法律事务委托').first().waitFor({ timeout: 20_000 });
+    await go(current, '#/account');
+    await readable(current.page, nickname);
+    await record(current, 'profile texts', 1);
   }, 180_000);
 
   it('an article and its replies: the rich text sanitised, the replies as text', async () => {
@@ -136,7 +167,7 @@ describe('hostile content in every kind of server text', () => {
     })) as { msg?: { id?: number } } | undefined;
     const id = article?.msg?.id;
     for (const msg of TEXTS.slice(0, 20)) await current.control('knowledge/reply', { knowledgeID: id, msg, name: '读者' });
-    const { page } = await relaunch(current, '#/tab/home/littleKnowledgeList');
+    const page = await go(current, '#/tab/home/littleKnowledgeList');
     await top(page).getByText(TEXTS[0], { exact: true }).first().click();
     await top(page).locator('.know__content').waitFor();
     await readable(page, TEXTS[19]);
@@ -145,14 +176,14 @@ describe('hostile content in every kind of server text', () => {
 
   it('robot and lawyer messages in the intelligent room', async () => {
     const current = await signedIn();
-    const seeded = (await current.control('intelligent/seed', { tel: DEMO.tel, count: 1 })) as { msg: { cid: number } };
-    const cid = seeded.msg.cid;
+    await current.control('intelligent/script', { robot: false, lawyers: false });
+    const { cid } = (await current.control('intelligent/seed', { tel: DEMO.tel, count: 1 })) as { cid: number };
     await current.control('intelligent/robot', { cid, messages: TEXTS.map((say) => ({ data_type: 1, say })) });
     await current.control('intelligent/message', {
       cid,
       messages: TEXTS.map((say) => ({ role: '2', data_type: 1, say, lawyer_name: '李静怡' })),
     });
-    const { page } = await relaunch(current, route('questiontreenew', { cid }));
+    const page = await go(current, route('quickAsk/questiontreenew', { cid }));
     await readable(page, TEXTS[TEXTS.length - 1]);
     await record(current, 'robot and lawyer messages', TEXTS.length * 2);
   }, 180_000);
@@ -165,7 +196,7 @@ describe('hostile content in every kind of server text', () => {
       { data_type: 5, content: JSON.stringify({ link: 'https://evil.example/', name: '打开', type: 1 }) },
     ];
     await current.control('search/next', { tel: DEMO.tel, records });
-    const { page } = await relaunch(current, '#/tab/smartsearchs');
+    const page = await go(current, '#/tab/smartsearchs');
     const box = top(page).getByRole('searchbox');
     await box.fill('劳动仲裁');
     await box.press('Enter');
@@ -181,7 +212,7 @@ describe('hostile content in every kind of server text', () => {
         msg: Record<string, unknown>;
       };
       const screen = kind === 'report' ? 'payreporting' : 'seesmartreporting';
-      const { page } = await relaunch(current, route(screen, entry.msg));
+      const page = await go(current, route(screen, entry.msg));
       await top(page).locator('b, p, div').filter({ hasText: /链接|点击|滚动/ }).first().waitFor({ timeout: 15_000 });
       await record(current, kind === 'report' ? 'report' : 'opinion', TEXTS.length + (kind === 'report' ? 1 : 0));
     }
@@ -197,7 +228,7 @@ describe('hostile content in every kind of server text', () => {
       analysis: TEXTS.slice(60).join(''),
     })) as { msg: { bid_id: number } };
     for (const content of TEXTS.slice(0, 40)) await current.control('entrust/bidmsg', { bid_id: bid.msg.bid_id, content });
-    const { page } = await relaunch(current, route('entrustdetail', { id: 3001 }));
+    const page = await go(current, route('tab/entrustdetail', { id: 3001 }));
     await top(page).locator('.ed-bid').first().waitFor({ timeout: 15_000 });
     await record(current, 'entrustment bid', 2);
     await top(page).locator('.ed-bid').first().getByRole('button', { name: /免费沟通/ }).click();

@@ -102,9 +102,13 @@ describe('lawyer consultation', () => {
     const current = await signedIn(DEMO);
     const { page } = current;
     await askFromHome(current, true);
-    await top(page)
-      .getByRole('button', { name: /确认分类/ })
-      .click();
+    await top(page).getByRole('button', { name: '重新选择' }).click();
+    await onTop(page, '选择问题分类');
+    await look(current, 'lawyer-typepicker');
+    await top(page).getByRole('button', { name: '刑事类', exact: true }).click();
+    await top(page).getByRole('button', { name: '民事类', exact: true }).click();
+    await top(page).getByRole('button', { name: '劳动仲裁', exact: true }).click();
+    await top(page).getByRole('button', { name: '确定' }).click();
     await onTop(page, '系统指派专家');
     await expect
       .poll(() =>

@@ -1,24 +1,11 @@
-// The start comes in two stages. This entry is kept small so the page paints soon: it sends the
-// configuration request, draws the launch screen's initial state (its background picture, which is
-// all it shows until it has read the store) and loads the rest of the client, src/app.ts, which
+// The start comes in two stages. This entry is kept small so the page paints soon: it draws the
+// launch screen's initial state (its background picture, which is all it shows until it has read
+// the store), sends the configuration request and loads the rest of the client, src/app.ts, which
 // takes over once its own first screen is up.
 import { createApp, type App } from 'vue';
 import BootLaunch from './templates/common/BootLaunch.vue';
 import { onUnexpectedError } from './platform/errors';
-import { WebHttp } from './platform/http/web';
-import { WebKeyValue } from './platform/kv/web';
-import { createWebDevice } from './platform/device/web';
-import { requestConfigEarly } from './core/configRequest';
-import { settings } from './settings';
-
-// The configuration fetch is due at once: in a browser always, on a phone once the platform is
-// ready, which it is when the document has been parsed, as it has by the time this module runs.
-// Sent now, its reply is usually in before the app's services exist; they take it over, together
-// with the device services that made the record (one installation id per run).
-const http = new WebHttp();
-const kv = new WebKeyValue();
-const device = createWebDevice(kv);
-const early = requestConfigEarly({ http, device }, settings.configUrl);
+import type { EarlyStart } from './earlyConfig';
 
 /** Whether the address opens the launch screen: none (the usual start) or the launch screen's own. */
 function opensLaunchScreen(hash: string): boolean {
@@ -34,19 +21,27 @@ if (bootRoot && opensLaunchScreen(location.hash)) {
   boot.mount(bootRoot);
 }
 
-// The app's chunk is already on its way (the page announces it); evaluated and started, it keeps
-// the main thread busy for a while, so it waits until the request is out, or a moment at most.
+// The configuration request goes out next (its chunk is announced in the page, like the app's).
+// The app waits until the request is out, or a moment at most: evaluated and started, it keeps the
+// main thread busy for a while. Without the early request the app sends its own.
 const APP_WAITS_MS = 50;
-Promise.race([early.sent, new Promise((resolve) => setTimeout(resolve, APP_WAITS_MS))])
-  .then(() => import('./app'))
-  .then(({ startApp }) =>
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, APP_WAITS_MS));
+import('./earlyConfig')
+  .then(({ sendConfigEarly }) => sendConfigEarly())
+  .catch((error: unknown): EarlyStart | null => {
+    onUnexpectedError(error);
+    return null;
+  })
+  .then(async (start) => {
+    await Promise.race([start?.early.sent ?? Promise.resolve(), pause()]);
+    const { startApp } = await import('./app');
     startApp({
-      early,
-      parts: { http, kv, device },
+      early: start?.early,
+      parts: start?.parts,
       onFirstScreen: () => {
         boot?.unmount();
         boot = null;
       },
-    }),
-  )
+    });
+  })
   .catch(onUnexpectedError);

@@ -123,3 +123,19 @@ describe('evaluation and gifts', () => {
     expect((await records('gift/confirm')).length).toBe(3);
   });
 });
+
+describe('reading an order', () => {
+  it('counts a chat read once its history was opened, and a litigation order once its details were', async () => {
+    const { api, uid } = await asUser();
+    type List = { msg: { paidConvs: { list: Msg[]; new_msg: Msg[] } } };
+    const before = await api<List>('intelligent/user/myservice', { uid });
+    const chat = before.msg.paidConvs.list.find((e) => e.convtype === 1 && e.readstate === '0') as Msg;
+    const order = before.msg.paidConvs.list.find((e) => e.convtype === 2) as Msg;
+    await api('users/convmsg', { cid: String(chat.cid) });
+    await api('litigation/details', { litigationId: String(order.cid) });
+    const after = await api<List>('intelligent/user/myservice', { uid });
+    expect(after.msg.paidConvs.list.find((e) => e.cid === chat.cid)).toMatchObject({ readstate: '1' });
+    expect(after.msg.paidConvs.list.find((e) => e.cid === order.cid)).toMatchObject({ readstate: '1' });
+    expect(after.msg.paidConvs.new_msg).toHaveLength(before.msg.paidConvs.new_msg.length - 2);
+  });
+});

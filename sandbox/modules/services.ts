@@ -68,14 +68,16 @@ async function seedFor(ctx: SandboxContext, user: SandboxUser, held: Held): Prom
       const question = store.addQuestion(user.id, content);
       const conv = store.openConv({ uid: user.id, questionId: question.id, content, typeId: 4 + (i % 5), kind: 'pay', lid: lawyer.lid, price: lawyer.pay_menu[0]?.price ?? 0 });
       conv.create_time = base - (i * 9 + 1) * HOUR;
-      store.lawyerMessage(conv, 1, `您好，我是${lawyer.name}律师，关于“${content}”，请补充一下具体经过。`);
+      store.lawyerMessage(conv, 1, `您好，我是${lawyer.name}律师，关于“${content}”，请补充一下具体经过。`).time = conv.create_time + 120;
       if (i >= 3) store.close(conv, '1');
       if (i === 0) {
         const litigation = store.addLitigation(conv, 3000);
-        litigation.mid = store.lawyerMessage(conv, 5, store.litigationCard(litigation)).mid;
-        readStates.set(`${user.id}:L${litigation.id}`, '0');
+        const card = store.lawyerMessage(conv, 5, store.litigationCard(litigation));
+        card.time = conv.create_time + 180;
+        litigation.mid = card.mid;
+        readStatesOf(ctx).set(`${user.id}:L${litigation.id}`, '0');
       }
-      readStates.set(`${user.id}:${conv.cid}`, i === 0 || i === 1 ? '0' : '1');
+      readStatesOf(ctx).set(`${user.id}:${conv.cid}`, i === 0 || i === 1 ? '0' : '1');
     });
   }
   const phoneEntries: Entry[] = [];
@@ -115,8 +117,13 @@ async function seedFor(ctx: SandboxContext, user: SandboxUser, held: Held): Prom
   held.paid = [...phoneEntries, ...fixed];
 }
 
-/** Per user and entry: "0" unread, "1" read (lawyer chats and litigation orders). */
-const readStates = new Map<string, string>();
+/** Per sandbox, user and entry: "0" unread, "1" read (lawyer chats and litigation orders). */
+const readStatesByContext = new WeakMap<SandboxContext, Map<string, string>>();
+function readStatesOf(ctx: SandboxContext): Map<string, string> {
+  let states = readStatesByContext.get(ctx);
+  if (!states) readStatesByContext.set(ctx, (states = new Map()));
+  return states;
+}
 
 /** The lawyer module's conversations and litigation orders of a user, as list entries. */
 function lawyerEntries(ctx: SandboxContext, user: SandboxUser): Entry[] {
@@ -138,7 +145,7 @@ function lawyerEntries(ctx: SandboxContext, user: SandboxUser): Entry[] {
       type: TYPE_NAMES[conv.typeId] ?? '一般民事',
       price: conv.price,
       status: conv.state.colse === '1' ? '1' : '0',
-      readstate: readStates.get(`${user.id}:${conv.cid}`) ?? '1',
+      readstate: readStatesOf(ctx).get(`${user.id}:${conv.cid}`) ?? '1',
       state: { ...conv.state },
       lawyer: { name: lawyer?.name ?? '' },
     });
@@ -152,13 +159,13 @@ function lawyerEntries(ctx: SandboxContext, user: SandboxUser): Entry[] {
       convtype: 2,
       title: '诉讼委托订单',
       content: `${lit.entrustType} · ${lit.type}`,
-      advtime: (conv?.create_time ?? now()) + 60,
+      advtime: (conv?.create_time ?? now()) + 240,
       type: lit.type,
       price: lit.price,
       status: lit.state,
       lawyername: lawyer?.name ?? '',
       username: user.actualname || user.name,
-      readstate: readStates.get(`${user.id}:L${lit.id}`) ?? '1',
+      readstate: readStatesOf(ctx).get(`${user.id}:L${lit.id}`) ?? '1',
     });
   }
   return out;
@@ -172,7 +179,18 @@ export const servicesModule: SandboxModule = (ctx) => {
   let held = new Map<number, Held>();
   ctx.onReset(() => {
     held = new Map();
-    readStates.clear();
+    readStatesOf(ctx).clear();
+  });
+
+  // Opening a chat's history or an order's details reads it, as the servers count it.
+  ctx.app.addHook('preHandler', async (req) => {
+    const path = req.url.split('?')[0];
+    if (path !== '/api/users/convmsg' && path !== '/api/litigation/details') return;
+    const user = ctx.sessionUser(req);
+    const fields = (req.method === 'GET' ? req.query : req.body) as Record<string, unknown> | null;
+    if (!user || !fields) return;
+    if (path === '/api/users/convmsg' && fields.cid !== undefined) readStatesOf(ctx).set(`${user.id}:${text(fields.cid)}`, '1');
+    if (path === '/api/litigation/details' && fields.litigationId !== undefined) readStatesOf(ctx).set(`${user.id}:L${text(fields.litigationId)}`, '1');
   });
 
   const heldOf = async (user: SandboxUser): Promise<Held> => {

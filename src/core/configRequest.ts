@@ -37,7 +37,11 @@ export async function readDeviceRecord(device: DevicePlatform, record: DeviceRec
 }
 
 /** Posts the device record directly (form-encoded, no app fields): the API client needs the base address first. */
-export async function postDeviceRecord(http: HttpPlatform, url: string, record: DeviceRecord): Promise<HttpReply> {
+export async function postDeviceRecord(
+  http: HttpPlatform,
+  url: string,
+  record: DeviceRecord,
+): Promise<HttpReply> {
   try {
     return await http.request({
       method: 'POST',
@@ -72,7 +76,10 @@ export interface EarlyConfig {
  * start where the fetch is due at once: a development host, or a phone whose platform is ready
  * when the entry runs (the document has been parsed by then).
  */
-export function requestConfigEarly(parts: { http: HttpPlatform; device: DevicePlatform }, configUrl: string): EarlyConfig {
+export function requestConfigEarly(
+  parts: { http: HttpPlatform; device: DevicePlatform },
+  configUrl: string,
+): EarlyConfig {
   const record: DeviceRecord = {};
   const recordReady = readDeviceRecord(parts.device, record);
   let markSent = () => undefined as void;

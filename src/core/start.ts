@@ -29,7 +29,11 @@ export interface StartClientOptions {
  * Creates the services of one run in their fixed order, then subscribes the start block to
  * platform-ready and takes the hardware back button.
  */
-export function startClient(platform: Platform, settings: Settings, options: StartClientOptions = {}): ClientServices {
+export function startClient(
+  platform: Platform,
+  settings: Settings,
+  options: StartClientOptions = {},
+): ClientServices {
   const chats = new Chats({ platform, settings });
   const utility = new Utility({ platform, settings, Chats: chats, early: options.early });
   const httpConfig = new HttpConfig({ platform, settings, Chats: chats, utility });

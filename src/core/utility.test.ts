@@ -219,7 +219,11 @@ describe('configuration request sent by the entry', () => {
     platform.lifecycle.ready();
     platform.network.goOnline();
     await flush();
-    expect(seen).toEqual([`socket ${TEST_CONFIG.socket}`, `update ${TEST_CONFIG.checkUpdate}`, `http ${TEST_CONFIG.http}`]);
+    expect(seen).toEqual([
+      `socket ${TEST_CONFIG.socket}`,
+      `update ${TEST_CONFIG.checkUpdate}`,
+      `http ${TEST_CONFIG.http}`,
+    ]);
     expect(configRequests()).toBe(1);
     // The record the entry sent is the one the reports carry.
     const activations = platform.http.requestsTo(/activation$/);

@@ -4,7 +4,7 @@ import { isOk, sameId } from '../core/compare';
 import type { Overlay } from '../platform/types';
 import type { PayOrderFlow, PayWay } from '../entrust/payOrder';
 import { createPhonePayFlow, invitationExpired, startPhonePay } from './phonePay';
-import { PHONE_TOAST_MS, SCREEN_BACK_PRIORITY, hasValue, isRecord } from './phoneKinds';
+import { PHONE_TOAST_MS, takeBackButton, hasValue, isRecord } from './phoneKinds';
 import { TypeChoice, typeTreeOf } from './typeChoice';
 import { MAX_DESCRIPTION } from './PhoneConsultationCreateCtrl';
 
@@ -98,10 +98,7 @@ export class PayPhoneConsultationCtrl implements ScreenCtrl {
     this.types.reset();
     this.loadOverlays();
     this.unregisterBack?.();
-    this.unregisterBack = platform.lifecycle.registerBackButton(SCREEN_BACK_PRIORITY, (event) => {
-      event.preventDefault();
-      this.back();
-    });
+    this.unregisterBack = takeBackButton(platform.lifecycle, () => this.back());
     const preselect = typeof d.convType === 'string' ? d.convType : '';
     platform.ui.showLoading();
     PhoneConsultation.queryConsultation(

@@ -4,7 +4,7 @@ import { isOk } from '../core/compare';
 import type { ChannelStatus } from '../realtime/types';
 import { ChannelRequest } from './channelRequest';
 import { FeedTicker } from './feedTicker';
-import { PHONE_TOAST_MS, SCREEN_BACK_PRIORITY, hasValue, isRecord, type Id } from './phoneKinds';
+import { PHONE_TOAST_MS, takeBackButton, hasValue, isRecord, type Id } from './phoneKinds';
 import { TypeChoice, typeTreeOf } from './typeChoice';
 
 export const CREATE_KEY = 'PhoneConsultationCreate';
@@ -126,10 +126,7 @@ export class PhoneConsultationCreateCtrl implements ScreenCtrl {
     );
     this.ticker.start();
     this.unregisterBack?.();
-    this.unregisterBack = platform.lifecycle.registerBackButton(SCREEN_BACK_PRIORITY, (event) => {
-      event.preventDefault();
-      this.back();
-    });
+    this.unregisterBack = takeBackButton(platform.lifecycle, () => this.back());
   }
 
   leave(): void {

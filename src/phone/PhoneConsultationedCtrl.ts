@@ -5,7 +5,7 @@ import type { Overlay } from '../platform/types';
 import type { ChannelStatus } from '../realtime/types';
 import type { ResultState } from '../entrust/types';
 import { ChannelRequest } from './channelRequest';
-import { PHONE_TOAST_MS, SCREEN_BACK_PRIORITY, hasValue, isRecord, phoneKindOf } from './phoneKinds';
+import { PHONE_TOAST_MS, takeBackButton, hasValue, isRecord, phoneKindOf } from './phoneKinds';
 import { createPhoneOverlays } from './phoneOverlays';
 
 export const RECORD_KEY = 'phoneConsultationed';
@@ -147,10 +147,7 @@ export class PhoneConsultationedCtrl implements ScreenCtrl {
       wait: () => this.overlays.others?.hide(),
     });
     this.unregisterBack?.();
-    this.unregisterBack = platform.lifecycle.registerBackButton(SCREEN_BACK_PRIORITY, (event) => {
-      event.preventDefault();
-      this.back();
-    });
+    this.unregisterBack = takeBackButton(platform.lifecycle, () => this.back());
   }
 
   leave(): void {

@@ -3,7 +3,7 @@ import type { RouteData, ScreenCtrl, Services } from '../core/services';
 import { isOk, sameId } from '../core/compare';
 import type { Overlay } from '../platform/types';
 import type { ChannelStatus } from '../realtime/types';
-import { PHONE_TOAST_MS, SCREEN_BACK_PRIORITY, hasValue, isRecord, phoneKindOf } from './phoneKinds';
+import { PHONE_TOAST_MS, takeBackButton, hasValue, isRecord, phoneKindOf } from './phoneKinds';
 import { createPhoneOverlays } from './phoneOverlays';
 
 /** The state record of a phone consultation, with the failure text the screen writes. */
@@ -124,10 +124,7 @@ export class PhoneConsultationingCtrl implements ScreenCtrl {
     });
     for (const off of this.unbind) off();
     this.unbind = [
-      platform.lifecycle.registerBackButton(SCREEN_BACK_PRIORITY, (event) => {
-        event.preventDefault();
-        this.back();
-      }),
+      takeBackButton(platform.lifecycle, () => this.back()),
       // Events sent while the link was down are lost: the state is asked again once it is back.
       platform.network.onOnline(() => this.queryState()),
       platform.lifecycle.onResume(() => this.queryState()),

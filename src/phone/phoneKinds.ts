@@ -1,4 +1,5 @@
 import { sameId } from '../core/compare';
+import type { LifecyclePlatform } from '../platform/types';
 
 export type PhoneKind = 'direct' | 'reward' | 'chat';
 
@@ -16,6 +17,14 @@ export function phoneKindOf(convtype: unknown): PhoneKind {
 export const PHONE_TOAST_MS = 3000;
 /** Above the navigation's own back handling (101), below overlays and dialogs (200+). */
 export const SCREEN_BACK_PRIORITY = 150;
+
+/** While the screen is shown the hardware back button runs its `back` instead; returns the release. */
+export function takeBackButton(lifecycle: LifecyclePlatform, back: () => void): () => void {
+  return lifecycle.registerBackButton(SCREEN_BACK_PRIORITY, (event) => {
+    event.preventDefault();
+    back();
+  });
+}
 /** A channel request without an answer by then is given up. */
 export const CHANNEL_WAIT_MS = 10_000;
 

@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import type { Overlay } from '../platform/types';
 import type { RouteData } from '../core/services';
 import { isOk, sameId } from '../core/compare';
 import { KEY_QUESTIONTREE_QUERY, KEY_REPORT_CONTINUEASK } from '../core/endpoints';
@@ -98,7 +97,7 @@ const ALL_OPEN: Record<ReportSection, boolean> = {
 type OverlayName = 'customerser' | 'payreportingbox' | 'talkPopupnobtn' | 'recomprobox';
 
 /** "payreporting": the legal report, partly hidden until bought, with the ways to buy it and to ask on. */
-export class PayReportingCtrl extends ReportScreen {
+export class PayReportingCtrl extends ReportScreen<OverlayName> {
   readonly state = reactive({
     entry: conclusionEntry(null),
     readOnly: false,
@@ -117,8 +116,6 @@ export class PayReportingCtrl extends ReportScreen {
     common: { title: '', content: '' },
   });
 
-  private overlays: Partial<Record<OverlayName, Overlay>> = {};
-
   enter(data: RouteData): void {
     const visit = this.begin();
     this.state.entry = conclusionEntry(data);
@@ -132,16 +129,6 @@ export class PayReportingCtrl extends ReportScreen {
       this.createOverlays();
       void this.load(visit);
     });
-  }
-
-  override leave(): void {
-    super.leave();
-    this.removeOverlays();
-  }
-
-  private removeOverlays(): void {
-    for (const overlay of Object.values(this.overlays)) overlay?.remove();
-    this.overlays = {};
   }
 
   private createOverlays(): void {

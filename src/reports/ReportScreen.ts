@@ -1,15 +1,18 @@
 import type { RouteData, ScreenCtrl, Services } from '../core/services';
 import type { FieldRecord, HttpOutcome } from '../core/types';
 import { signInGate } from '../core/gate';
+import type { Overlay } from '../platform/types';
 
 /**
  * What the report screens share: the visit counter that drops replies landing after the screen
- * was left, the one-tap back arrow, posting, opening routes and the two toast kinds.
+ * was left, the one-tap back arrow, posting, opening routes, the two toast kinds and the screen's
+ * overlays (named by `O`), removed on leave.
  */
-export abstract class ReportScreen implements ScreenCtrl {
+export abstract class ReportScreen<O extends string = never> implements ScreenCtrl {
   abstract readonly state: object;
   /** Bumped on every entry and leave. */
   protected visit = 0;
+  protected overlays: Partial<Record<O, Overlay>> = {};
   private backTaken = false;
 
   constructor(protected readonly services: Services) {}
@@ -18,6 +21,12 @@ export abstract class ReportScreen implements ScreenCtrl {
 
   leave(): void {
     this.visit += 1;
+    this.removeOverlays();
+  }
+
+  protected removeOverlays(): void {
+    for (const overlay of Object.values<Overlay | undefined>(this.overlays)) overlay?.remove();
+    this.overlays = {};
   }
 
   /** Starts a visit; returns its number. */

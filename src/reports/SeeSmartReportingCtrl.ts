@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import type { Overlay } from '../platform/types';
 import type { RouteData } from '../core/services';
 import { isOk } from '../core/compare';
 import { KEY_QUESTIONTREE_QUERY } from '../core/endpoints';
@@ -19,7 +18,7 @@ export interface Opinion {
 }
 
 /** "seesmartreporting": a lawyer's opinion; someone else's is tied to a gift reminder. */
-export class SeeSmartReportingCtrl extends ReportScreen {
+export class SeeSmartReportingCtrl extends ReportScreen<'remind' | 'offwork'> {
   readonly state = reactive({
     entry: conclusionEntry(null),
     readOnly: false,
@@ -32,8 +31,6 @@ export class SeeSmartReportingCtrl extends ReportScreen {
     fullOpen: true,
     mode: 1 as ReminderMode,
   });
-
-  private overlays: { remind?: Overlay; offwork?: Overlay } = {};
 
   enter(data: RouteData): void {
     const visit = this.begin();
@@ -52,16 +49,6 @@ export class SeeSmartReportingCtrl extends ReportScreen {
       }
       void this.load(visit, entry);
     });
-  }
-
-  override leave(): void {
-    super.leave();
-    this.removeOverlays();
-  }
-
-  private removeOverlays(): void {
-    for (const overlay of Object.values(this.overlays)) overlay?.remove();
-    this.overlays = {};
   }
 
   private createOverlays(): void {
