@@ -135,14 +135,18 @@ async function main(): Promise<void> {
     // One unrecorded load of each page first: the browser's own start-up (processes, fonts, GPU) is
     // then paid by neither page, whichever is measured first.
     for (const site of [bench.blank, bench.client]) await coldLoad(browser, site);
+    // BENCH_ONLY=roomOfManyMessages runs only the measures whose name holds that text (while iterating on one).
+    const only = process.env.BENCH_ONLY;
+    const chosen = only ? measures.filter((measure) => measure.name.includes(only)) : measures;
     // The figures held against the blank page: client and blank page loads alternate.
-    loadInTurns([
-      [bench.client, FIRST_SCREEN],
-      [bench.blank, FIRST_SCREEN],
-    ]);
+    if (!only)
+      loadInTurns([
+        [bench.client, FIRST_SCREEN],
+        [bench.blank, FIRST_SCREEN],
+      ]);
 
     const rows: Row[] = [];
-    for (const measure of measures) rows.push(...(await measure(bench)));
+    for (const measure of chosen) rows.push(...(await measure(bench)));
     process.stdout.write(
       `\nChromium at 390×844, ${CPU_SLOWDOWN}× CPU slowdown, ${RUNS} cold starts each (fresh context per start)\n\n`,
     );

@@ -32,6 +32,16 @@ const BLOCKING = new Set(['serious', 'critical']);
  * listing rule, element and text. Call it once the screen has loaded its data.
  */
 export async function expectAccessible(page: Page, options: A11yOptions = {}): Promise<void> {
+  // A half-faded overlay or sliding screen has colours of neither state: check the settled page.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+    undefined,
+    { timeout: 5000 },
+  );
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: source() });
   const violations = await page.evaluate(
     async ({ include, disableRules }) => {

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeAfterEach, launch, waitForText, type App } from './harness';
-import { DEMO, field, openTab, signOut, submitSignIn, top, topButton as button } from './flows';
+import {
+  DEMO,
+  field,
+  finiteAnimationsDone,
+  openTab,
+  signOut,
+  submitSignIn,
+  top,
+  topButton as button,
+} from './flows';
 import { expectAccessible } from './a11y';
 
 let app: App | undefined;
@@ -23,11 +32,7 @@ async function dismiss(page: Page, text: string): Promise<void> {
 /** Once slides and finite animations are over (the ringing mail button goes on for ever). */
 async function settled(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.shell-layer[class*="-active"]').count()).toBe(0);
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
-  );
+  await finiteAnimationsDone(page);
 }
 
 async function look(current: App, name: string): Promise<void> {

@@ -7,7 +7,8 @@ import { expectAccessible } from './a11y';
 let app: App | undefined;
 closeAfterEach(() => app);
 
-const onTop = (page: Page, text: string | RegExp, timeout = 15_000) => top(page).getByText(text).first().waitFor({ timeout });
+const onTop = (page: Page, text: string | RegExp, timeout = 15_000) =>
+  top(page).getByText(text).first().waitFor({ timeout });
 
 /** Signed in as the demo user at 10:00 local time (lawyers' working hours), on the home tab. */
 async function signedIn(): Promise<App> {
@@ -23,11 +24,15 @@ async function signedIn(): Promise<App> {
 }
 
 async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
   await page.waitForFunction(
     () =>
       !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') &&
-      document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+      document
+        .getAnimations()
+        .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
   );
 }
 
@@ -49,12 +54,20 @@ async function openBeijingLawyer(current: App, shots: boolean): Promise<void> {
   await openTab(page, '法律专家');
   await top(page).locator('.dir-row').first().waitFor({ timeout: 15_000 });
   if (shots) await look(current, 'directory-online');
-  await top(page).getByRole('button', { name: /全部地区/ }).click();
+  await top(page)
+    .getByRole('button', { name: /全部地区/ })
+    .click();
   const grid = page.getByRole('dialog', { name: '选择地区' });
   await grid.waitFor();
   if (shots) await look(current, 'directory-regions');
   await grid.getByRole('button', { name: '北京市', exact: true }).click();
-  await expect.poll(() => top(page).getByRole('button', { name: /北京市/ }).count()).toBe(1);
+  await expect
+    .poll(() =>
+      top(page)
+        .getByRole('button', { name: /北京市/ })
+        .count(),
+    )
+    .toBe(1);
   await expect.poll(() => top(page).locator('.dir-row').count()).toBe(5);
   await top(page).locator('.dir-row').filter({ hasText: '张明远' }).click();
   await onTop(page, '详细资料');
@@ -69,7 +82,13 @@ describe('lawyer directory and profile', () => {
     await onTop(page, '律师印象');
     await look(current, 'directory-profile');
     const customReports = await current.records<{ code?: string }>('customReport');
-    expect(customReports.map((r) => r.code)).toEqual(expect.arrayContaining(['USER_FIND_LAWYER_LIB', 'USER_SEE_LAWYER_LIB_BY_AREA', 'USER_CLICK_LAWYER_DETAIL']));
+    expect(customReports.map((r) => r.code)).toEqual(
+      expect.arrayContaining([
+        'USER_FIND_LAWYER_LIB',
+        'USER_SEE_LAWYER_LIB_BY_AREA',
+        'USER_CLICK_LAWYER_DETAIL',
+      ]),
+    );
     await top(page).getByRole('button', { name: '付费咨询（38元/次）' }).click();
     await onTop(page, '向张明远提问');
     const { hash, data } = await route(page);
@@ -82,7 +101,10 @@ describe('lawyer directory and profile', () => {
     const current = await signedIn();
     const { page } = current;
     await openBeijingLawyer(current, false);
-    await top(page).getByRole('button', { name: /预约电话咨询/ }).first().click();
+    await top(page)
+      .getByRole('button', { name: /预约电话咨询/ })
+      .first()
+      .click();
     await onTop(page, '电话咨询（68元起）');
     await top(page).getByRole('button', { name: '电话咨询（68元起）' }).click();
     const choice = page.getByRole('dialog', { name: '预约电话咨询' });
@@ -93,9 +115,16 @@ describe('lawyer directory and profile', () => {
     await onTop(page, /支付|电话咨询/);
     await expect.poll(async () => (await route(page)).hash).toContain('payPhoneConsultation');
     const { data } = await route(page);
-    expect(data).toMatchObject({ state: 'lawyerintroduction', notShowTime: true, phoneType: 13, lawyer: { id: 2001 } });
+    expect(data).toMatchObject({
+      state: 'lawyerintroduction',
+      notShowTime: true,
+      phoneType: 13,
+      lawyer: { id: 2001 },
+    });
     expect(String(data.telcid)).not.toBe('');
-    const sent = (await current.records<{ event?: string }>('channel')).filter((r) => r.event === 'postDirectPhoneConv');
+    const sent = (await current.records<{ event?: string }>('channel')).filter(
+      (r) => r.event === 'postDirectPhoneConv',
+    );
     expect(sent).toHaveLength(1);
   });
 
@@ -106,7 +135,11 @@ describe('lawyer directory and profile', () => {
     const current = await signedIn();
     const { page } = current;
     if (lid === 2009) await current.control('lawyer/state', { lid, direct_conv_state: 0 });
-    await page.evaluate((l) => (location.hash = `#/tab/myRequestion/lawyerintroduction?data=${encodeURIComponent(JSON.stringify({ lid: l }))}`), lid);
+    await page.evaluate(
+      (l) =>
+        (location.hash = `#/tab/myRequestion/lawyerintroduction?data=${encodeURIComponent(JSON.stringify({ lid: l }))}`),
+      lid,
+    );
     await onTop(page, '常用服务');
     if (toast) await page.getByText(toast).first().waitFor({ timeout: 10_000 });
     if (lid === 2005) {
@@ -126,13 +159,21 @@ describe('lawyer directory and profile', () => {
     const { page } = current;
     await page.evaluate(() => (location.hash = '#/findExport'));
     await top(page).locator('.dir-row').first().waitFor({ timeout: 15_000 });
-    await top(page).getByRole('button', { name: /全部擅长/ }).click();
+    await top(page)
+      .getByRole('button', { name: /全部擅长/ })
+      .click();
     await onTop(page, '选择擅长');
     await top(page).getByRole('button', { name: '经济类' }).click();
     await look(current, 'directory-specialty');
     await top(page).getByRole('button', { name: '银行信托' }).click();
     await onTop(page, '法律专家');
-    await expect.poll(() => top(page).getByRole('button', { name: /银行信托/ }).count()).toBe(1);
+    await expect
+      .poll(() =>
+        top(page)
+          .getByRole('button', { name: /银行信托/ })
+          .count(),
+      )
+      .toBe(1);
     await expect.poll(() => top(page).locator('.dir-row').count()).toBeGreaterThan(0);
     await onTop(page, '吴慧敏');
   });

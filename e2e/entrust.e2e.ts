@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeAfterEach, launch, type App } from './harness';
-import { DEMO, submitSignIn, top, topButton, type Account } from './flows';
+import { DEMO, finiteAnimationsDone, submitSignIn, top, topButton, type Account } from './flows';
 import { expectAccessible } from './a11y';
 
 let app: App | undefined;
@@ -25,11 +25,7 @@ async function shoot(current: App, name: string): Promise<void> {
   await current.page.evaluate(
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
   );
-  await current.page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
-  );
+  await finiteAnimationsDone(current.page);
   await current.screenshot(name);
 }
 

@@ -44,3 +44,12 @@ export async function signOut(page: Page): Promise<void> {
   await topButton(page, '设置').click();
   await topButton(page, '切换账号').click();
 }
+
+/** Waits until every finite animation has finished (endless ones, such as a ringing bell, do not count). */
+export async function finiteAnimationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+  );
+}

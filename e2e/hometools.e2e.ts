@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeAfterEach, launch, type App } from './harness';
-import { DEMO, submitSignIn, top, topButton } from './flows';
+import { DEMO, finiteAnimationsDone, submitSignIn, top, topButton } from './flows';
 import { expectAccessible } from './a11y';
 
 let app: App | undefined;
@@ -13,17 +13,9 @@ async function openHome(): Promise<App> {
   return app;
 }
 
-/** Waits until every finite animation has finished, so a screenshot shows the settled screen. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
-  );
-}
-
+/** Shoots the settled screen (every finite animation finished) and checks it. */
 async function shoot(current: App, name: string): Promise<void> {
-  await settled(current.page);
+  await finiteAnimationsDone(current.page);
   await current.screenshot(name);
   await expectAccessible(current.page);
 }

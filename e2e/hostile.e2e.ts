@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeAfterEach, launch, relaunch, type App } from './harness';
-import { DEMO, submitSignIn, top } from './flows';
+import { DEMO, openTab, submitSignIn, top } from './flows';
 import { pageErrors } from './faultsKit';
 
 interface Payload {
@@ -100,7 +100,11 @@ async function tapLinks(current: App): Promise<void> {
   const { page } = current;
   const links = top(page).locator('a[href]');
   const count = await links.count();
-  for (let i = 0; i < count; i++) await links.nth(i).click({ force: true, timeout: 2000 }).catch(() => undefined);
+  for (let i = 0; i < count; i++)
+    await links
+      .nth(i)
+      .click({ force: true, timeout: 2000 })
+      .catch(() => undefined);
   expect(new URL(page.url()).origin).toBe(current.url);
 }
 
@@ -111,7 +115,9 @@ async function record(current: App, kind: string, placed: number): Promise<void>
   const executed = await executions(page);
   tally.push({ kind, placed, executed });
   expect(executed).toBe(0);
-  expect(await top(page).locator('script, iframe, object, embed, [onerror], [onload], [onclick]').count()).toBe(0);
+  expect(
+    await top(page).locator('script, iframe, object, embed, [onerror], [onload], [onclick]').count(),
+  ).toBe(0);
   expect(pageErrors(current)).toEqual([]);
 }
 
@@ -136,7 +142,9 @@ describe('hostile content in every kind of server text', () => {
 
   it('lawyer messages in a lawyer chat, and a nickname', async () => {
     const current = await signedIn();
-    const seeded = (await current.control('chat/seed', { tel: DEMO.tel, count: 0 })) as { msg: { cid: number } };
+    const seeded = (await current.control('chat/seed', { tel: DEMO.tel, count: 0 })) as {
+      msg: { cid: number };
+    };
     const cid = seeded.msg.cid;
     for (const content of TEXTS.slice(0, 40)) await current.control('lawyer/reply', { cid, content });
     const page = await go(current, route('quickAsk/talkwithlaywer', { convs: [{ cid }] }));
@@ -153,7 +161,7 @@ describe('hostile content in every kind of server text', () => {
     expect(saved).toBe(0);
     await relaunch(current, '');
     await top(current.page).getByText('法律事务委托').first().waitFor({ timeout: 20_000 });
-    await go(current, '#/account');
+    await openTab(current.page, '个人中心');
     await readable(current.page, nickname);
     await record(current, 'profile texts', 1);
   }, 180_000);
@@ -166,7 +174,8 @@ describe('hostile content in every kind of server text', () => {
       content: TEXTS.join('<br>'),
     })) as { msg?: { id?: number } } | undefined;
     const id = article?.msg?.id;
-    for (const msg of TEXTS.slice(0, 20)) await current.control('knowledge/reply', { knowledgeID: id, msg, name: '读者' });
+    for (const msg of TEXTS.slice(0, 20))
+      await current.control('knowledge/reply', { knowledgeID: id, msg, name: '读者' });
     const page = await go(current, '#/tab/home/littleKnowledgeList');
     await top(page).getByText(TEXTS[0], { exact: true }).first().click();
     await top(page).locator('.know__content').waitFor();
@@ -177,8 +186,13 @@ describe('hostile content in every kind of server text', () => {
   it('robot and lawyer messages in the intelligent room', async () => {
     const current = await signedIn();
     await current.control('intelligent/script', { robot: false, lawyers: false });
-    const { cid } = (await current.control('intelligent/seed', { tel: DEMO.tel, count: 1 })) as { cid: number };
-    await current.control('intelligent/robot', { cid, messages: TEXTS.map((say) => ({ data_type: 1, say })) });
+    const { cid } = (await current.control('intelligent/seed', { tel: DEMO.tel, count: 1 })) as {
+      cid: number;
+    };
+    await current.control('intelligent/robot', {
+      cid,
+      messages: TEXTS.map((say) => ({ data_type: 1, say })),
+    });
     await current.control('intelligent/message', {
       cid,
       messages: TEXTS.map((say) => ({ role: '2', data_type: 1, say, lawyer_name: '李静怡' })),
@@ -206,15 +220,33 @@ describe('hostile content in every kind of server text', () => {
 
   it('a report and an opinion', async () => {
     const current = await signedIn();
-    const texts = { question: TEXTS[0], analysis: TEXTS, action: TEXTS.slice(0, 40), provision: TEXTS.slice(40) };
+    const texts = {
+      question: TEXTS[0],
+      analysis: TEXTS,
+      action: TEXTS.slice(0, 40),
+      provision: TEXTS.slice(40),
+    };
     for (const kind of ['report', 'opinion'] as const) {
-      const entry = (await current.control('reports/conclusion', { tel: DEMO.tel, kind, paid: true, texts })) as {
+      const entry = (await current.control('reports/conclusion', {
+        tel: DEMO.tel,
+        kind,
+        paid: true,
+        texts,
+      })) as {
         msg: Record<string, unknown>;
       };
       const screen = kind === 'report' ? 'payreporting' : 'seesmartreporting';
       const page = await go(current, route(screen, entry.msg));
-      await top(page).locator('b, p, div').filter({ hasText: /链接|点击|滚动/ }).first().waitFor({ timeout: 15_000 });
-      await record(current, kind === 'report' ? 'report' : 'opinion', TEXTS.length + (kind === 'report' ? 1 : 0));
+      await top(page)
+        .locator('b, p, div')
+        .filter({ hasText: /链接|点击|滚动/ })
+        .first()
+        .waitFor({ timeout: 15_000 });
+      await record(
+        current,
+        kind === 'report' ? 'report' : 'opinion',
+        TEXTS.length + (kind === 'report' ? 1 : 0),
+      );
     }
   }, 180_000);
 
@@ -227,11 +259,16 @@ describe('hostile content in every kind of server text', () => {
       introduction: TEXTS.slice(0, 60).join(''),
       analysis: TEXTS.slice(60).join(''),
     })) as { msg: { bid_id: number } };
-    for (const content of TEXTS.slice(0, 40)) await current.control('entrust/bidmsg', { bid_id: bid.msg.bid_id, content });
+    for (const content of TEXTS.slice(0, 40))
+      await current.control('entrust/bidmsg', { bid_id: bid.msg.bid_id, content });
     const page = await go(current, route('tab/entrustdetail', { id: 3001 }));
     await top(page).locator('.ed-bid').first().waitFor({ timeout: 15_000 });
     await record(current, 'entrustment bid', 2);
-    await top(page).locator('.ed-bid').first().getByRole('button', { name: /免费沟通/ }).click();
+    await top(page)
+      .locator('.ed-bid')
+      .first()
+      .getByRole('button', { name: /免费沟通/ })
+      .click();
     await top(page).locator('.room-text').first().waitFor({ timeout: 15_000 });
     await record(current, 'bid chat messages', 40);
   }, 180_000);

@@ -7,7 +7,8 @@ import { expectAccessible } from './a11y';
 let app: App | undefined;
 closeAfterEach(() => app);
 
-const onTop = (page: Page, text: string | RegExp, timeout = 15_000) => top(page).getByText(text).first().waitFor({ timeout });
+const onTop = (page: Page, text: string | RegExp, timeout = 15_000) =>
+  top(page).getByText(text).first().waitFor({ timeout });
 
 /** Signed in as the demo user (with real-name details when asked) at 10:00 local time. */
 async function signedIn(realName = false): Promise<App> {
@@ -17,7 +18,8 @@ async function signedIn(realName = false): Promise<App> {
   await page.locator('.plaza-entry').first().waitFor({ timeout: 20_000 });
   if (realName) {
     await page.evaluate(async ({ tel, password }) => {
-      const post = (path: string, fields: Record<string, string>) => fetch(`/api/${path}`, { method: 'POST', body: new URLSearchParams(fields) });
+      const post = (path: string, fields: Record<string, string>) =>
+        fetch(`/api/${path}`, { method: 'POST', body: new URLSearchParams(fields) });
       await post('users/login', { tel, password, app_type: 'app' });
       await post('users/modify/uactualname', { actualname: '王小明', id_card: '110101199003071234' });
     }, DEMO);
@@ -31,11 +33,15 @@ async function signedIn(realName = false): Promise<App> {
 }
 
 async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
   await page.waitForFunction(
     () =>
       !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') &&
-      document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+      document
+        .getAnimations()
+        .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
   );
 }
 
@@ -51,12 +57,17 @@ async function hash(page: Page): Promise<string> {
 
 const services = (page: Page) => top(page).locator('.screen.services');
 const entries = (page: Page) => services(page).locator('article');
-const scrollToEnd = (page: Page) => services(page).locator('.services__body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+const scrollToEnd = (page: Page) =>
+  services(page)
+    .locator('.services__body')
+    .evaluate((el) => el.scrollTo(0, el.scrollHeight));
 
 async function openOrders(page: Page): Promise<void> {
   await openTab(page, '我的服务');
   await entries(page).first().waitFor({ timeout: 15_000 });
-  await services(page).getByRole('tab', { name: /服务订单/ }).click();
+  await services(page)
+    .getByRole('tab', { name: /服务订单/ })
+    .click();
   await expect.poll(() => services(page).locator('article[data-kind]').count()).toBeGreaterThanOrEqual(10);
 }
 
@@ -74,7 +85,9 @@ async function evaluateClosedChat(current: App): Promise<void> {
   await expect.poll(() => services(page).locator('article[data-kind]').count()).toBe(16);
   await services(page).locator('article[data-kind="1"]').filter({ hasText: '已关闭' }).first().click();
   await onTop(page, /评\s+价/, 20_000);
-  await top(page).getByRole('button', { name: /评\s+价/ }).click();
+  await top(page)
+    .getByRole('button', { name: /评\s+价/ })
+    .click();
   await onTop(page, '评价律师');
   await top(page).getByRole('button', { name: '提交' }).click();
   await onTop(page, '请选择至少一个评语！');
@@ -99,27 +112,42 @@ describe('"我的服务"', () => {
     await scrollToEnd(page);
     await expect.poll(() => entries(page).count()).toBe(14);
     await services(page).getByText('没有更多了').waitFor();
-    await services(page).getByRole('tab', { name: /服务订单/ }).click();
+    await services(page)
+      .getByRole('tab', { name: /服务订单/ })
+      .click();
     await expect.poll(() => services(page).locator('article[data-kind]').count()).toBeGreaterThanOrEqual(10);
-    const badge = services(page).getByRole('tab', { name: /服务订单/ }).locator('.services__badge');
+    const badge = services(page)
+      .getByRole('tab', { name: /服务订单/ })
+      .locator('.services__badge');
     await expect.poll(() => badge.textContent()).toBe('6');
     await look(current, 'services-orders');
     await scrollToEnd(page);
     await expect.poll(() => services(page).locator('article[data-kind]').count()).toBe(16);
     expect(await badge.textContent()).toBe('6');
     // Each entry shows one block: one title per entry.
-    const kinds = await services(page).locator('article[data-kind]').evaluateAll((list) => list.map((a) => [a.getAttribute('data-kind'), a.querySelectorAll('.svc-entry__title').length]));
-    expect(new Set(kinds.map(([kind]) => kind))).toEqual(new Set(['1', '2', '3', '4', '5', '6', '7', '8', '9']));
+    const kinds = await services(page)
+      .locator('article[data-kind]')
+      .evaluateAll((list) =>
+        list.map((a) => [a.getAttribute('data-kind'), a.querySelectorAll('.svc-entry__title').length]),
+      );
+    expect(new Set(kinds.map(([kind]) => kind))).toEqual(
+      new Set(['1', '2', '3', '4', '5', '6', '7', '8', '9']),
+    );
     for (const [, titles] of kinds) expect(titles).toBe(1);
   });
 
-  it('reopens a lawyer chat, then an unpaid litigation order without the lawyer\'s number', async () => {
+  it("reopens a lawyer chat, then an unpaid litigation order without the lawyer's number", async () => {
     const current = await signedIn(true);
     const { page } = current;
     await openOrders(page);
-    const badge = services(page).getByRole('tab', { name: /服务订单/ }).locator('.services__badge');
+    const badge = services(page)
+      .getByRole('tab', { name: /服务订单/ })
+      .locator('.services__badge');
     await expect.poll(() => badge.textContent()).toBe('6');
-    const chat = services(page).locator('article[data-kind="1"]').filter({ has: page.locator('.svc-entry__dot') }).first();
+    const chat = services(page)
+      .locator('article[data-kind="1"]')
+      .filter({ has: page.locator('.svc-entry__dot') })
+      .first();
     const title = (await chat.locator('.svc-entry__title').textContent()) ?? '';
     await chat.click();
     await expect.poll(() => hash(page)).toContain('talkwithlaywer');
@@ -142,7 +170,9 @@ describe('"我的服务"', () => {
     await top(page).getByRole('button', { name: '提交' }).click();
     await page.getByText('请选择答谢金额').first().waitFor();
     await page.getByRole('button', { name: '确定' }).click();
-    await top(page).getByRole('radio', { name: /18\.8元/ }).click();
+    await top(page)
+      .getByRole('radio', { name: /18\.8元/ })
+      .click();
     await top(page).getByPlaceholder('说几句感谢律师的话...').fill('谢谢您的耐心解答');
     await top(page).getByRole('button', { name: '提交' }).click();
     await page.getByRole('button', { name: '微信支付' }).click();
@@ -152,7 +182,9 @@ describe('"我的服务"', () => {
     await look(current, 'services-gift-success');
     const minds = await current.records<{ accepted: boolean }>('postMind');
     expect(minds).toEqual([expect.objectContaining({ accepted: true })]);
-    expect(await current.records('gift/confirm')).toEqual([expect.objectContaining({ state: '3', comment: '谢谢您的耐心解答' })]);
+    expect(await current.records('gift/confirm')).toEqual([
+      expect.objectContaining({ state: '3', comment: '谢谢您的耐心解答' }),
+    ]);
     await success.getByRole('button', { name: '我知道了' }).click();
     await expect.poll(() => hash(page)).toContain('#/tab/home');
   });
@@ -161,15 +193,57 @@ describe('"我的服务"', () => {
     const current = await signedIn();
     const { page } = current;
     await evaluateClosedChat(current);
-    await top(page).getByRole('radio', { name: /6\.6元/ }).click();
+    await top(page)
+      .getByRole('radio', { name: /6\.6元/ })
+      .click();
     await top(page).getByRole('button', { name: '提交' }).click();
     await page.getByRole('button', { name: '微信支付' }).click();
     await paySheet(page, false);
     await page.getByText('支付未完成，心意未送出').first().waitFor({ timeout: 15_000 });
-    await expect.poll(async () => (await current.records<{ state: string }>('gift/confirm')).map((r) => r.state)).toEqual(['2']);
+    await expect
+      .poll(async () => (await current.records<{ state: string }>('gift/confirm')).map((r) => r.state))
+      .toEqual(['2']);
     expect(await page.getByRole('dialog', { name: '打赏成功' }).count()).toBe(0);
     expect(await current.records('postMind')).toEqual([]);
     // The screen stays usable for another try.
     await expect.poll(() => top(page).getByRole('button', { name: '提交' }).isEnabled()).toBe(true);
+  });
+});
+
+describe('a plaza question', () => {
+  it("opens a lawyer's opinion only after a gift, and then by itself on return", async () => {
+    const current = await signedIn();
+    const { page } = current;
+    await page.evaluate(
+      () =>
+        (location.hash = `#/tab/home/requestioninfo?data=${encodeURIComponent(JSON.stringify({ id: 1002 }))}`),
+    );
+    await onTop(page, /的问题/);
+    await onTop(page, '的法律意见');
+    const detail = (
+      await page.evaluate(
+        async () =>
+          (await (
+            await fetch('/api/convmsginfo', {
+              method: 'POST',
+              body: new URLSearchParams({ app_type: 'app', cid: '1002', uuid: 'x' }),
+            })
+          ).json()) as { msg: { tipList: unknown[] } },
+      )
+    ).msg;
+    expect(detail.tipList).toEqual([]);
+    await look(current, 'services-question');
+    await top(page).getByRole('button', { name: '查看全部' }).click();
+    await onTop(page, '请选择答谢金额:');
+    await top(page)
+      .getByRole('radio', { name: /6\.6元/ })
+      .click();
+    await top(page).getByRole('button', { name: '提交' }).click();
+    await page.getByRole('button', { name: '支付宝支付' }).click();
+    await paySheet(page, true);
+    const success = page.getByRole('dialog', { name: '打赏成功' });
+    await success.waitFor({ timeout: 15_000 });
+    await success.getByRole('button', { name: '我知道了' }).click();
+    await expect.poll(() => hash(page), { timeout: 15_000 }).toContain('seesmartreporting');
   });
 });

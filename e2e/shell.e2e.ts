@@ -199,26 +199,14 @@ describe('no-internet help', () => {
     await tabBar(page).waitFor({ state: 'visible' });
   });
 
-  it('shows screens not built yet, or not loadable, with a working back arrow and back key', async () => {
+  it('shows a screen that cannot be loaded with a working back arrow and back key', async () => {
     app = await launch({ installed: true });
     const { page } = app;
     await waitForText(page, '跳过 3');
     await page.getByRole('button', { name: /^跳过/ }).tap();
     await waitForHash(page, /^#\/tab\/home$/);
-    // "questiontree" keeps the back key to its own screen; the stand-in must still let the user out.
     await typeAddress(page, '#/tab/calculator');
-    await typeAddress(page, '#/quickAsk/questiontree');
-    const top = page.locator('.shell-layer.is-top');
-    await top.locator('.screen-header__back').waitFor();
     await settled(page);
-    expect((await top.innerText()).trim()).toBe('');
-    await app.screenshot('shell-stand-in');
-    await page.keyboard.press('Escape');
-    await waitForHash(page, /^#\/tab\/calculator$/);
-    await settled(page);
-    await page.locator('.shell-layer.is-top .screen-header__back').tap();
-    await waitForHash(page, /^#\/tab\/home$/);
-    await tabBar(page).waitFor({ state: 'visible' });
 
     // A screen whose code cannot be fetched says so, after a few tries, and still lets the user out.
     await page.route(/\/assets\/netconnect-[^/]*\.js$/, (route) => route.abort());
@@ -226,6 +214,9 @@ describe('no-internet help', () => {
     await waitForText(page, '网络开小差了，稍后试试吧！', 15_000);
     await settled(page);
     await app.screenshot('shell-screen-load-failed');
+    await page.keyboard.press('Escape');
+    await waitForHash(page, /^#\/tab\/calculator$/);
+    await settled(page);
     await page.locator('.shell-layer.is-top .screen-header__back').tap();
     await waitForHash(page, /^#\/tab\/home$/);
   });

@@ -1,6 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Fields, SandboxContext, SandboxModule, SandboxUser } from '../context';
 import { readEntrustTypes } from './entrustTypes';
+import { signInServices } from './services';
 
 /** The client's signing key setting; both sides read the same variable with the same default. */
 const SIGNING_KEY =
@@ -94,9 +95,8 @@ export const accountModule: SandboxModule = (ctx: SandboxContext) => {
     code: 0,
     msg: {
       userinfo: publicUser(user),
-      myservice_newmsg: { paidNum: 0, intellNum: 0, intell_new_msg: [] },
+      ...signInServices(ctx, user),
       translations_sys_new_num: 0,
-      relatedlawyer: [],
       cons_type: entrustTypes.cons_type,
       cons_demand_type: entrustTypes.cons_demand_type,
       translations_push: [],

@@ -102,8 +102,11 @@ export function directoryPage(ctx: SandboxContext, fields: Fields) {
   const province = text(fields.province).trim();
   const advantage = Number(fields.advantage);
   const page = Math.max(0, Math.trunc(Number(fields.page)) || 0);
-  let list = directoryLawyers(ctx).filter((l) => ALL_REGIONS.includes(province) || l.province === province || l.area.startsWith(province));
-  if (text(fields.advantage) !== '' && Number.isFinite(advantage)) list = list.filter((l) => l.specialties.includes(advantage));
+  let list = directoryLawyers(ctx).filter(
+    (l) => ALL_REGIONS.includes(province) || l.province === province || l.area.startsWith(province),
+  );
+  if (text(fields.advantage) !== '' && Number.isFinite(advantage))
+    list = list.filter((l) => l.specialties.includes(advantage));
   const earnest = text(fields.earnest) === '1';
   list = [...list].sort((a, b) => (earnest ? b.zeal - a.zeal : b.sales - a.sales) || a.lid - b.lid);
   return list.slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE).map(directoryRow);
@@ -152,7 +155,12 @@ function profileQuestionId(lid: number, groupIndex: number, n: number): number {
   return lid * 1000 + groupIndex * 100 + n + 1;
 }
 
-function profileQuestion(ctx: SandboxContext, lawyer: LawyerRecord, groupIndex: number, n: number): PlazaSeed {
+function profileQuestion(
+  ctx: SandboxContext,
+  lawyer: LawyerRecord,
+  groupIndex: number,
+  n: number,
+): PlazaSeed {
   const seeds = plazaSeeds(ctx);
   const seed = seeds[(lawyer.lid + groupIndex * 7 + n) % seeds.length];
   const group = groupsOf(lawyer)[groupIndex];
@@ -195,7 +203,9 @@ export function findQuestion(ctx: SandboxContext, id: unknown): PlazaSeed | unde
 
 /** The lawyer answering a question (the plaza's robot entries get the first lawyer). */
 export function questionLawyer(ctx: SandboxContext, question: PlazaSeed): LawyerRecord {
-  return lawyerById(ctx, question.lawyer?.id) ?? directoryLawyers(ctx)[question.id % directoryLawyers(ctx).length];
+  return (
+    lawyerById(ctx, question.lawyer?.id) ?? directoryLawyers(ctx)[question.id % directoryLawyers(ctx).length]
+  );
 }
 
 function profile(ctx: SandboxContext, lawyer: LawyerRecord) {
@@ -241,7 +251,10 @@ const REPLIES = [
 /** Per sandbox: the opinion written on a question (its conclusion and consultation), made on first view. */
 const opinions = new WeakMap<SandboxContext, Map<number, { conclusion: number; cid: number }>>();
 
-export function opinionOf(ctx: SandboxContext, questionId: number): { conclusion: number; cid: number } | undefined {
+export function opinionOf(
+  ctx: SandboxContext,
+  questionId: number,
+): { conclusion: number; cid: number } | undefined {
   return opinions.get(ctx)?.get(questionId);
 }
 
@@ -254,7 +267,10 @@ function ensureOpinion(ctx: SandboxContext, question: PlazaSeed, lawyer: LawyerR
   if (found) return found;
   const owner = ctx.findUserByTel('13800000002') ?? [...ctx.users.values()][0];
   if (!owner) return undefined;
-  const entry = concludeConsultation(ctx, { kind: 'opinion', owner, paidConsult: true, lid: lawyer.lid }) as { cid: number; conclusion: number };
+  const entry = concludeConsultation(ctx, { kind: 'opinion', owner, paidConsult: true, lid: lawyer.lid }) as {
+    cid: number;
+    conclusion: number;
+  };
   const made = { conclusion: entry.conclusion, cid: entry.cid };
   held.set(question.id, made);
   return made;
@@ -272,10 +288,29 @@ export function questionDetail(ctx: SandboxContext, question: PlazaSeed, viewer:
   const opinion = ensureOpinion(ctx, question, lawyer);
   const at = (k: number) => question.time + k * 600;
   const message: Record<string, unknown>[] = [
-    { mid: question.id * 10 + 1, msg_type: 1, sender_type: '用户', user_name: question.user.name, user_head: question.user.head, user_id: 0, content: question.content, time: at(0) },
+    {
+      mid: question.id * 10 + 1,
+      msg_type: 1,
+      sender_type: '用户',
+      user_name: question.user.name,
+      user_head: question.user.head,
+      user_id: 0,
+      content: question.content,
+      time: at(0),
+    },
   ];
   REPLIES.slice(0, Math.max(1, Math.min(REPLIES.length, question.replynum || 1))).forEach((reply, k) => {
-    message.push({ mid: question.id * 10 + 2 + k, msg_type: 1, sender_type: '律师', user_name: lawyer.name, user_head: lawyer.head, user_id: lawyer.lid, content: reply, time: at(k + 1), lawyer_type: 1 });
+    message.push({
+      mid: question.id * 10 + 2 + k,
+      msg_type: 1,
+      sender_type: '律师',
+      user_name: lawyer.name,
+      user_head: lawyer.head,
+      user_id: lawyer.lid,
+      content: reply,
+      time: at(k + 1),
+      lawyer_type: 1,
+    });
   });
   if (opinion) {
     message.push({
@@ -328,14 +363,21 @@ export const directoryModule: SandboxModule = (ctx) => {
 
   ctx.api('users/querytype', () => ({
     code: 0,
-    msg: TYPE_GROUPS.map((g) => ({ name: g.name, types: g.ids.filter((id) => TYPE_NAMES[id]).map((id) => ({ id, name: TYPE_NAMES[id] })) })),
+    msg: TYPE_GROUPS.map((g) => ({
+      name: g.name,
+      types: g.ids.filter((id) => TYPE_NAMES[id]).map((id) => ({ id, name: TYPE_NAMES[id] })),
+    })),
   }));
 
   ctx.api('users/homepage', ({ fields }) => {
     const lawyer = lawyerById(ctx, fields.lid);
     if (!lawyer) return { code: 1, msg: '律师不存在' };
     const type = groupsOf(lawyer);
-    return { code: 0, msg: profile(ctx, lawyer), conv: { type, convdata: type[0] ? groupPage(ctx, lawyer, type[0].groupId, 0) : [] } };
+    return {
+      code: 0,
+      msg: profile(ctx, lawyer),
+      conv: { type, convdata: type[0] ? groupPage(ctx, lawyer, type[0].groupId, 0) : [] },
+    };
   });
 
   ctx.api('users/homepage/convtype', ({ fields }) => {

@@ -67,9 +67,24 @@ export const evaluationModule: SandboxModule = (ctx) => {
     const lawyer = findLawyer(ctx, fields.lawyer);
     if (!lawyer) return { code: 1, msg: '律师不存在' };
     const price = Number(fields.price);
-    if (!TIP_PRICES.some((p) => Math.abs(p - price) < 0.005)) return { code: 1, msg: '打赏金额有误，请重新选择' };
-    const created = createPayOrder({ uid: user.id, amount: price, subject: '送心意', kind: 'gift', meta: { question: fields.question, lawyer: lawyer.lid } });
-    gifts.set(created.orderNo, { orderNo: created.orderNo, uid: user.id, lid: lawyer.lid, question: text(fields.question), price, confirmed: false, conv: '' });
+    if (!TIP_PRICES.some((p) => Math.abs(p - price) < 0.005))
+      return { code: 1, msg: '打赏金额有误，请重新选择' };
+    const created = createPayOrder({
+      uid: user.id,
+      amount: price,
+      subject: '送心意',
+      kind: 'gift',
+      meta: { question: fields.question, lawyer: lawyer.lid },
+    });
+    gifts.set(created.orderNo, {
+      orderNo: created.orderNo,
+      uid: user.id,
+      lid: lawyer.lid,
+      question: text(fields.question),
+      price,
+      confirmed: false,
+      conv: '',
+    });
     ctx.record('gift/preorder', { way, orderNo: created.orderNo, amount: price, fields });
     return { code: 0, msg: way === 'wechat' ? created.wechat : created.alipayText };
   };
@@ -77,7 +92,14 @@ export const evaluationModule: SandboxModule = (ctx) => {
   const confirm = (fields: Fields, user: SandboxUser) => {
     const gift = gifts.get(text(fields.order));
     if (!gift) return findOrder(text(fields.order))?.kind === 'gift' ? { code: 1, msg: '订单不存在' } : null;
-    ctx.record('gift/confirm', { orderNo: gift.orderNo, uid: user.id, state: fields.state, channel: fields.channel, comment: fields.comment ?? '', conv: fields.conv ?? '' });
+    ctx.record('gift/confirm', {
+      orderNo: gift.orderNo,
+      uid: user.id,
+      state: fields.state,
+      channel: fields.channel,
+      comment: fields.comment ?? '',
+      conv: fields.conv ?? '',
+    });
     if (gift.uid !== user.id) return { code: 1, msg: '订单不存在' };
     if (text(fields.state) !== '3' || !isPaid(gift.orderNo)) return { code: 1, msg: '支付未完成' };
     if (!gift.confirmed) {
@@ -95,19 +117,39 @@ export const evaluationModule: SandboxModule = (ctx) => {
   };
 
   registerTipOrders(ctx, { preorder, confirm });
-  registerOrderCheck(ctx, ['gift'], (order) => (order.paid ? { code: 0, msg: { orderNo: order.orderNo } } : { code: 1, msg: '订单尚未支付，请完成支付后再试' }));
-  registerTipperCheck(ctx, (questionId, uid) => [...gifts.values()].some((g) => g.confirmed && g.uid === uid && Number(g.question) === questionId));
+  registerOrderCheck(ctx, ['gift'], (order) =>
+    order.paid
+      ? { code: 0, msg: { orderNo: order.orderNo } }
+      : { code: 1, msg: '订单尚未支付，请完成支付后再试' },
+  );
+  registerTipperCheck(ctx, (questionId, uid) =>
+    [...gifts.values()].some((g) => g.confirmed && g.uid === uid && Number(g.question) === questionId),
+  );
 
   registerChannelAnswer(ctx, 'postEval', ({ socket, user, payload }) => {
     const stored = evaluated.has(`${user.id}:${text(payload.cid)}`);
-    socket.emit('responseEval', stored ? { code: 0, msg: { cid: payload.cid } } : { code: 1, msg: '评价未保存' });
+    socket.emit(
+      'responseEval',
+      stored ? { code: 0, msg: { cid: payload.cid } } : { code: 1, msg: '评价未保存' },
+    );
   });
 
   registerChannelAnswer(ctx, 'postMind', ({ socket, user, payload }) => {
     const gift = gifts.get(text(payload.orderid));
     const accepted = !!gift && gift.uid === user.id && gift.confirmed && isPaid(gift.orderNo);
-    ctx.record('postMind', { uid: user.id, orderid: payload.orderid, lawyerid: payload.lawyerid, cid: payload.cid, accepted });
-    socket.emit('responseMind', accepted ? { code: 0, msg: { cid: payload.cid, lawyerid: payload.lawyerid, orderid: payload.orderid } } : { code: 1, msg: '打赏订单未支付' });
+    ctx.record('postMind', {
+      uid: user.id,
+      orderid: payload.orderid,
+      lawyerid: payload.lawyerid,
+      cid: payload.cid,
+      accepted,
+    });
+    socket.emit(
+      'responseMind',
+      accepted
+        ? { code: 0, msg: { cid: payload.cid, lawyerid: payload.lawyerid, orderid: payload.orderid } }
+        : { code: 1, msg: '打赏订单未支付' },
+    );
   });
 
   ctx.app.post('/sandbox/lawyer/refuse-eval', async (req) => {

@@ -32,6 +32,8 @@ import {
 } from './lawyerStore';
 import { lawyerControlRoutes } from './lawyerControl';
 import { treeHandover } from './questiontreeHandover';
+import { consultHolders, type ConsultHolder, type HeldConsultation } from './consultHolders';
+import { createPhoneConsultation } from './phone';
 
 export { lawyers, findLawyer, publicLawyer, consultPrice, type LawyerRecord } from './lawyerList';
 
@@ -56,7 +58,20 @@ interface ConsultOrder {
   source: string;
   /** The conversation this order produced, once. */
   cid?: number;
+  /** Another module's conversation the order is for, and what it bought there. */
+  holder?: ConsultHolder;
+  heldCid?: number;
+  bought?: HeldConsultation;
 }
+
+/** Another module's conversation a prepare request named. */
+interface Held {
+  holder: ConsultHolder;
+  cid: number;
+}
+
+/** What an order bought: a conversation of this module, or another module's. */
+type Bought = Conversation | HeldConsultation;
 
 type Priced =
   | {
@@ -66,8 +81,9 @@ type Priced =
       questionId?: number;
       upgrade?: Conversation;
       mid?: number;
+      held?: Held;
     }
-  | { kind: 'reward'; price: number; questionId: number }
+  | { kind: 'reward'; price: number; questionId?: number; held?: Held }
   | { kind: 'litigation'; price: number; litigation: Litigation };
 
 /** A reports module may price its own purchases sent through the consultation paths. */
@@ -241,24 +257,45 @@ export class LawyerSandbox {
     const menu = Number(fields.menu);
     if (menu === 0 || fields.order_type === '2') {
       const question = this.store.ownQuestion(fields.question, user);
-      if (!question) return { error: '问题不存在' };
-      return REWARDS.includes(asked)
-        ? { kind: 'reward', price: asked, questionId: question.id }
-        : { error: PRICE_CHANGED };
+      if (question)
+        return REWARDS.includes(asked)
+          ? { kind: 'reward', price: asked, questionId: question.id }
+          : { error: PRICE_CHANGED };
+      const held = this.claim(fields, user, null);
+      if (!held) return { error: '问题不存在' };
+      if ('error' in held) return held;
+      return REWARDS.includes(asked) ? { kind: 'reward', price: asked, held } : { error: PRICE_CHANGED };
     }
     const lawyer = lawyers(this.ctx).find((l) => l.pay_menu.some((item) => item.menu === menu));
     if (!lawyer) return { error: '律师不存在' };
     const amount = consultPrice(lawyer);
     if (!agrees(amount)) return { error: PRICE_CHANGED };
+    const mid = Number(fields.mid) || undefined;
+    const heldConsult = (missing: string): Priced | { error: string } => {
+      const held = this.claim(fields, user, lawyer);
+      if (!held) return { error: missing };
+      if ('error' in held) return held;
+      return { kind: 'consult', price: amount, lawyer, held, mid };
+    };
     if (fields.cid) {
       const conv = this.store.ownConv(fields.cid, user.id);
-      if (!conv || conv.lid !== lawyer.lid) return { error: '会话不存在' };
+      if (!conv) return heldConsult('会话不存在');
+      if (conv.lid !== lawyer.lid) return { error: '会话不存在' };
       if (conv.convtype === 0) return { error: '当前已经是付费咨询了~' };
-      return { kind: 'consult', price: amount, lawyer, upgrade: conv, mid: Number(fields.mid) || undefined };
+      return { kind: 'consult', price: amount, lawyer, upgrade: conv, mid };
     }
     const question = fields.question ? this.store.ownQuestion(fields.question, user) : undefined;
-    if (fields.question && !question) return { error: '问题不存在' };
+    if (fields.question && !question) return heldConsult('问题不存在');
     return { kind: 'consult', price: amount, lawyer, questionId: question?.id };
+  }
+
+  /** The first module holding the conversation or question the request names, or its refusal. */
+  private claim(fields: Fields, user: SandboxUser, lawyer: LawyerRecord | null): Held | { error: string } | null {
+    for (const holder of consultHolders(this.ctx)) {
+      const claimed = holder.claim(fields, user, lawyer);
+      if (claimed) return 'error' in claimed ? claimed : { holder, cid: claimed.cid };
+    }
+    return null;
   }
 
   preorder(way: Way, fields: Fields, user: SandboxUser, litigation: boolean) {
@@ -318,9 +355,11 @@ export class LawyerSandbox {
     const base = { orderNo: '', uid: user.id, price: priced.price, source: text(fields.source) };
     if (priced.kind === 'litigation')
       return { ...base, kind: 'litigation', litigationId: priced.litigation.id };
-    if (priced.kind === 'reward') return { ...base, kind: 'reward', questionId: priced.questionId };
+    const held = priced.held ? { holder: priced.held.holder, heldCid: priced.held.cid } : {};
+    if (priced.kind === 'reward') return { ...base, ...held, kind: 'reward', questionId: priced.questionId };
     return {
       ...base,
+      ...held,
       kind: 'consult',
       lid: priced.lawyer.lid,
       questionId: priced.questionId,
@@ -346,7 +385,7 @@ export class LawyerSandbox {
     return { code: 0, msg: this.confirmReply(order, this.fulfil(order)) };
   }
 
-  private confirmReply(order: ConsultOrder, conv: Conversation | undefined): unknown {
+  private confirmReply(order: ConsultOrder, conv: Bought | undefined): unknown {
     if (order.kind === 'litigation') return { litigationId: order.litigationId, cid: conv?.cid };
     if (order.kind === 'reward')
       return { reward: { lawyeridlist: '', cid: conv?.cid, type: conv?.typeId, time: conv?.create_time } };
@@ -354,7 +393,18 @@ export class LawyerSandbox {
   }
 
   /** What a paid order buys, made once whichever path (confirm, check, free) asks first. */
-  fulfil(order: ConsultOrder): Conversation | undefined {
+  fulfil(order: ConsultOrder): Bought | undefined {
+    if (order.holder && order.heldCid !== undefined) {
+      order.bought ??= order.holder.fulfil({
+        kind: order.kind === 'reward' ? 'reward' : 'consult',
+        cid: order.heldCid,
+        lid: order.lid,
+        price: order.price,
+        mid: order.mid,
+      });
+      order.cid = order.bought?.cid;
+      return order.bought;
+    }
     if (order.cid !== undefined) return this.store.convs.get(order.cid);
     if (order.kind === 'litigation') {
       const litigation = this.store.litigations.get(order.litigationId ?? -1);
@@ -511,11 +561,17 @@ export class LawyerSandbox {
 
   postPayConv(socket: Socket, user: SandboxUser, p: Payload): void {
     const conv = this.store.ownConv(p.cid, user.id);
-    if (!conv)
-      return this.answer(socket, user.id, 'responsePayConv', {
-        code: 0,
-        msg: { cid: p.cid, state: { colse: '0' } },
-      });
+    if (!conv) {
+      const held = consultHolders(this.ctx)
+        .map((holder) => holder.payConv(p.cid, user))
+        .find((reply) => reply !== null);
+      return this.answer(
+        socket,
+        user.id,
+        'responsePayConv',
+        held ?? { code: 0, msg: { cid: p.cid, state: { colse: '0' } } },
+      );
+    }
     if (conv.convtype !== 0)
       return this.answer(socket, user.id, 'responsePayConv', { code: 1, msg: '会话未支付' });
     this.answer(socket, user.id, 'responsePayConv', {
@@ -539,14 +595,26 @@ export class LawyerSandbox {
     if (treeHandover(this.ctx)?.phoneInvitation(socket, user, p)) return;
     const conv = this.store.ownConv(p.cid, user.id);
     if (!conv) return;
+    const created = this.phoneConsultation(conv);
+    if ('error' in created)
+      return this.answer(socket, user.id, 'responseInvitationPhoneConv', {
+        code: 1,
+        msg: { cid: conv.cid, content: created.error },
+      });
     const message = this.store.userMessage(
       conv,
       user,
       14,
-      { telcid: `T${this.store.mid()}`, title: '电话咨询邀请' },
+      { telcid: created.telcid, title: '电话咨询邀请' },
       { phone_conv_state: 1 },
     );
     this.answer(socket, user.id, 'responseInvitationPhoneConv', { code: 0, msg: message });
+  }
+
+  /** The phone consultation an invitation card pays for, with the conversation's lawyer. */
+  phoneConsultation(conv: Conversation, lid: number | null = conv.lid): { telcid: string } | { error: string } {
+    if (lid === null) return { error: '律师接单后才能邀请电话咨询' };
+    return createPhoneConsultation(this.ctx, { uid: conv.uid, kind: 'chat', lid });
   }
 
   postSeeAccept(socket: Socket, user: SandboxUser, p: Payload): void {
@@ -564,6 +632,7 @@ export class LawyerSandbox {
       this.resendCard(conv, card.mid, { state: '3' });
       return this.answer(socket, user.id, 'responsepostSeeAccept', { code: 0, msg: '已接受律师的见面邀请' });
     }
+    for (const holder of consultHolders(this.ctx)) if (holder.seeAccept?.(socket, user, p)) return;
     this.answer(socket, user.id, 'responsepostSeeAccept', { code: 1, msg: '约见不存在' });
   }
 }
@@ -588,6 +657,8 @@ function sameThing(a: ConsultOrder, b: ConsultOrder): boolean {
     a.kind === b.kind &&
     a.questionId === b.questionId &&
     a.upgradeCid === b.upgradeCid &&
+    a.holder === b.holder &&
+    a.heldCid === b.heldCid &&
     a.litigationId === b.litigationId
   );
 }

@@ -99,14 +99,17 @@ export function lawyerControlRoutes(sandbox: LawyerSandbox): void {
   post('/sandbox/lawyer/phone', (b) => {
     const conv = convOf(b);
     if (!conv) return noConv;
+    // The card's telcid is a phone consultation the phone module can be paid for.
+    const created = sandbox.phoneConsultation(conv, (store.lawyerOf(conv) ?? lawyers(ctx)[0]).lid);
+    if ('error' in created) return { code: 1, msg: created.error };
     const message = store.lawyerMessage(
       conv,
       14,
-      { telcid: `T${store.mid()}`, title: '电话咨询邀请' },
+      { telcid: created.telcid, title: '电话咨询邀请' },
       { phone_conv_state: 1 },
     );
     sandbox.push(conv.uid, 'newPhoneConv', { code: 0, msg: message });
-    return { code: 0, msg: { mid: message.mid } };
+    return { code: 0, msg: { mid: message.mid, telcid: created.telcid } };
   });
 
   post('/sandbox/lawyer/upgrade', (b) => {

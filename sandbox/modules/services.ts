@@ -52,7 +52,16 @@ function seedIntelligent(base: number, cidBase: number, lawyerName: string): Ent
   }));
 }
 
-async function seedFor(ctx: SandboxContext, user: SandboxUser, held: Held): Promise<void> {
+/** The lawyers of a demo account's seeded chats, one per chat. */
+function seedLawyers(ctx: SandboxContext, other: boolean) {
+  const all = lawyers(ctx);
+  return [0, 1, 2, 3, 4].map((i) => all[(i * 3 + (other ? 1 : 0)) % all.length]);
+}
+
+/** Unread order entries of a demo account's seed: two chats, the litigation order, the ringing call, the meeting, the adopted entrustment. */
+const SEED_UNREAD_ORDERS = 6;
+
+function seedFor(ctx: SandboxContext, user: SandboxUser, held: Held): void {
   held.seeded = true;
   const base = now() - 600;
   const other = user.tel === '13800000002';
@@ -62,13 +71,32 @@ async function seedFor(ctx: SandboxContext, user: SandboxUser, held: Held): Prom
   // Lawyer chats (the lawyer module lists them; see `lawyerEntries`) and one litigation order.
   if (sandbox) {
     const { store } = sandbox;
-    const subjects = ['公司拖欠工资三个月，怎么申请劳动仲裁？', '离婚时孩子抚养权怎么争取？', '二手房交房后发现漏水，卖家拒绝维修', '朋友借钱不还，只有转账记录能起诉吗', '被辞退没有任何补偿，合法吗？'];
+    const subjects = [
+      '公司拖欠工资三个月，怎么申请劳动仲裁？',
+      '离婚时孩子抚养权怎么争取？',
+      '二手房交房后发现漏水，卖家拒绝维修',
+      '朋友借钱不还，只有转账记录能起诉吗',
+      '被辞退没有任何补偿，合法吗？',
+    ];
+    const chosen = seedLawyers(ctx, other);
     subjects.forEach((content, i) => {
-      const lawyer = all[(i * 3 + (other ? 1 : 0)) % all.length];
+      const lawyer = chosen[i];
       const question = store.addQuestion(user.id, content);
-      const conv = store.openConv({ uid: user.id, questionId: question.id, content, typeId: 4 + (i % 5), kind: 'pay', lid: lawyer.lid, price: lawyer.pay_menu[0]?.price ?? 0 });
+      const conv = store.openConv({
+        uid: user.id,
+        questionId: question.id,
+        content,
+        typeId: 4 + (i % 5),
+        kind: 'pay',
+        lid: lawyer.lid,
+        price: lawyer.pay_menu[0]?.price ?? 0,
+      });
       conv.create_time = base - (i * 9 + 1) * HOUR;
-      store.lawyerMessage(conv, 1, `您好，我是${lawyer.name}律师，关于“${content}”，请补充一下具体经过。`).time = conv.create_time + 120;
+      store.lawyerMessage(
+        conv,
+        1,
+        `您好，我是${lawyer.name}律师，关于“${content}”，请补充一下具体经过。`,
+      ).time = conv.create_time + 120;
       if (i >= 3) store.close(conv, '1');
       if (i === 0) {
         const litigation = store.addLitigation(conv, 3000);
@@ -82,10 +110,25 @@ async function seedFor(ctx: SandboxContext, user: SandboxUser, held: Held): Prom
   }
   const phoneEntries: Entry[] = [];
   const phoneLawyer = all[other ? 5 : 2];
-  for (const [k, ringing] of [[0, true], [1, false]] as const) {
-    const made = createPhoneConsultation(ctx, { uid: user.id, kind: 'direct', lid: phoneLawyer.lid, paid: true });
+  for (const [k, ringing] of [
+    [0, true],
+    [1, false],
+  ] as const) {
+    const made = createPhoneConsultation(ctx, {
+      uid: user.id,
+      kind: 'direct',
+      lid: phoneLawyer.lid,
+      paid: true,
+    });
     if (!('telcid' in made)) continue;
-    await ctx.app.inject({ method: 'POST', url: '/sandbox/phone/state', payload: ringing ? { telcid: made.telcid, real_time_state: 2, is_end: 0 } : { telcid: made.telcid, real_time_state: 4, is_end: 1 } });
+    // The phone module's own control route sets the call state (a ringing call, a finished one).
+    void ctx.app.inject({
+      method: 'POST',
+      url: '/sandbox/phone/state',
+      payload: ringing
+        ? { telcid: made.telcid, real_time_state: 2, is_end: 0 }
+        : { telcid: made.telcid, real_time_state: 4, is_end: 1 },
+    });
     const pkg = phoneLawyer.phone_prices[0];
     phoneEntries.push({
       cid: made.telcid,
@@ -105,14 +148,107 @@ async function seedFor(ctx: SandboxContext, user: SandboxUser, held: Held): Prom
   const [publishId, adoptId] = other ? [3011, 3014] : [3002, 3006];
   const lawyerName = findLawyer(ctx, all[1].lid)?.name ?? '';
   const fixed: Entry[] = [
-    { cid: 51001 + (other ? 100 : 0), convtype: 3, title: '见面邀请', content: '律师邀请您面谈案件细节', seesite: '北京市朝阳区建国路88号京衡律所', seetime: '12月28日 14:00', status: 1, advtime: base - 3 * HOUR, type: '劳动仲裁', price: 0, readstate: '0' },
-    { cid: 51002 + (other ? 100 : 0), convtype: 3, title: '见面邀请', content: '已接受律师的见面邀请', seesite: '上海市浦东新区世纪大道100号', seetime: '12月20日 10:00', status: 3, advtime: base - 30 * HOUR, type: '合同纠纷', price: 0, readstate: '1' },
-    { cid: 61001 + (other ? 100 : 0), convtype: 4, title: '问题树咨询', content: '离婚后孩子的抚养费标准是多少？', advtime: base - 14 * HOUR, type: '婚姻家庭', price: 0, status: '0', readstate: '1' },
-    { cid: publishId, convtype: 5, title: '委托律师', content: '公司连续三个月拖欠工资，想申请劳动仲裁', advtime: base - 6 * HOUR, type: '劳动纠纷', price: 200, bid_num: 0, newmsg: 0, status: 'publish', readstate: '1' },
-    { cid: adoptId, convtype: 5, title: '委托律师', content: '在工地受伤后公司不给认定工伤', advtime: base - 40 * HOUR, type: '工伤赔偿', price: 200, bid_num: 3, newmsg: 1, status: 'adopt', readstate: '0' },
-    { cid: 71001 + (other ? 100 : 0), cons_id: adoptId, convtype: 7, title: '委托协议', content: '委托代理协议待确认', lawyername: lawyerName, username: user.name, advtime: base - 42 * HOUR, type: '工伤赔偿', price: 5000, status: 1, readstate: '1' },
-    { cid: 81901 + (other ? 100 : 0), convtype: 9, title: '智能咨询', content: '小衡已为您匹配三位律师', advtime: base - 60 * HOUR, type: '一般民事', price: 0, unread: 0, status: '0', readstate: '1' },
-    { cid: 81902 + (other ? 100 : 0), convtype: 8, title: '智能咨询', content: '违章停车被拖走，费用谁承担？', advtime: base - 70 * HOUR, type: '一般民事', price: 0, unread: 0, status: '1', readstate: '1' },
+    {
+      cid: 51001 + (other ? 100 : 0),
+      convtype: 3,
+      title: '见面邀请',
+      content: '律师邀请您面谈案件细节',
+      seesite: '北京市朝阳区建国路88号京衡律所',
+      seetime: '12月28日 14:00',
+      status: 1,
+      advtime: base - 3 * HOUR,
+      type: '劳动仲裁',
+      price: 0,
+      readstate: '0',
+    },
+    {
+      cid: 51002 + (other ? 100 : 0),
+      convtype: 3,
+      title: '见面邀请',
+      content: '已接受律师的见面邀请',
+      seesite: '上海市浦东新区世纪大道100号',
+      seetime: '12月20日 10:00',
+      status: 3,
+      advtime: base - 30 * HOUR,
+      type: '合同纠纷',
+      price: 0,
+      readstate: '1',
+    },
+    {
+      cid: 61001 + (other ? 100 : 0),
+      convtype: 4,
+      title: '问题树咨询',
+      content: '离婚后孩子的抚养费标准是多少？',
+      advtime: base - 14 * HOUR,
+      type: '婚姻家庭',
+      price: 0,
+      status: '0',
+      readstate: '1',
+    },
+    {
+      cid: publishId,
+      convtype: 5,
+      title: '委托律师',
+      content: '公司连续三个月拖欠工资，想申请劳动仲裁',
+      advtime: base - 6 * HOUR,
+      type: '劳动纠纷',
+      price: 200,
+      bid_num: 0,
+      newmsg: 0,
+      status: 'publish',
+      readstate: '1',
+    },
+    {
+      cid: adoptId,
+      convtype: 5,
+      title: '委托律师',
+      content: '在工地受伤后公司不给认定工伤',
+      advtime: base - 40 * HOUR,
+      type: '工伤赔偿',
+      price: 200,
+      bid_num: 3,
+      newmsg: 1,
+      status: 'adopt',
+      readstate: '0',
+    },
+    {
+      cid: 71001 + (other ? 100 : 0),
+      cons_id: adoptId,
+      convtype: 7,
+      title: '委托协议',
+      content: '委托代理协议待确认',
+      lawyername: lawyerName,
+      username: user.name,
+      advtime: base - 42 * HOUR,
+      type: '工伤赔偿',
+      price: 5000,
+      status: 1,
+      readstate: '1',
+    },
+    {
+      cid: 81901 + (other ? 100 : 0),
+      convtype: 9,
+      title: '智能咨询',
+      content: '小衡已为您匹配三位律师',
+      advtime: base - 60 * HOUR,
+      type: '一般民事',
+      price: 0,
+      unread: 0,
+      status: '0',
+      readstate: '1',
+    },
+    {
+      cid: 81902 + (other ? 100 : 0),
+      convtype: 8,
+      title: '智能咨询',
+      content: '违章停车被拖走，费用谁承担？',
+      advtime: base - 70 * HOUR,
+      type: '一般民事',
+      price: 0,
+      unread: 0,
+      status: '1',
+      readstate: '1',
+    },
   ];
   held.paid = [...phoneEntries, ...fixed];
 }
@@ -175,10 +311,82 @@ function byTime(a: Entry, b: Entry): number {
   return b.advtime - a.advtime || String(b.cid).localeCompare(String(a.cid));
 }
 
+const heldByContext = new WeakMap<SandboxContext, Map<number, Held>>();
+
+function heldOf(ctx: SandboxContext, user: SandboxUser): Held {
+  let all = heldByContext.get(ctx);
+  if (!all) heldByContext.set(ctx, (all = new Map()));
+  let h = all.get(user.id);
+  if (!h) all.set(user.id, (h = { intell: [], paid: [], addedIntell: [], addedPaid: [], seeded: false }));
+  if (!h.seeded && (user.tel === '13800000001' || user.tel === '13800000002')) seedFor(ctx, user, h);
+  return h;
+}
+
+function lists(ctx: SandboxContext, user: SandboxUser) {
+  const h = heldOf(ctx, user);
+  const intell = [...h.addedIntell, ...h.intell];
+  const paid = [...h.addedPaid, ...[...h.paid, ...lawyerEntries(ctx, user)].sort(byTime)];
+  return { intell, paid };
+}
+
+/** One element per unread entry of the whole order list; per conversation the intelligent unread counts. */
+function unread(intell: Entry[], paid: Entry[]) {
+  return {
+    intell: intell.filter((e) => Number(e.unread) > 0).map((e) => ({ cid: e.cid, count: Number(e.unread) })),
+    paid: paid.filter((e) => e.readstate === '0' || Number(e.unread) > 0).map((e) => ({ cid: e.cid })),
+  };
+}
+
+/**
+ * What the sign-in reply says of the services: the unread counts of both lists and the lawyers
+ * the user has consulted (`relatedlawyer`), agreeing with the lists.
+ */
+export function signInServices(ctx: SandboxContext, user: SandboxUser) {
+  const demo = user.tel === '13800000001' || user.tel === '13800000002';
+  const seeded = heldByContext.get(ctx)?.get(user.id)?.seeded ?? false;
+  // Before the first list request nothing is seeded yet (seeding makes chats and calls in other
+  // modules, which tests of those modules do not expect at sign-in): the seed's own counts stand in.
+  let paidNum: number;
+  let intell: Array<{ cid: number | string; count: number }>;
+  if (seeded || !demo) {
+    const shown = lists(ctx, user);
+    const marks = unread(shown.intell, shown.paid);
+    paidNum = marks.paid.length;
+    intell = marks.intell;
+  } else {
+    const other = user.tel === '13800000002';
+    intell = unread(seedIntelligent(0, other ? 82001 : 81001, ''), []).intell;
+    paidNum = SEED_UNREAD_ORDERS + lawyerEntries(ctx, user).filter((e) => e.readstate === '0').length;
+  }
+  const related = new Map<number, Record<string, unknown>>();
+  const consulted = [...(lawyerSandboxOf(ctx)?.store.convs.values() ?? [])]
+    .filter((c) => c.uid === user.id && c.lid !== null)
+    .map((c) => findLawyer(ctx, c.lid));
+  for (const lawyer of [
+    ...consulted,
+    ...(demo && !seeded ? seedLawyers(ctx, user.tel === '13800000002') : []),
+  ]) {
+    if (lawyer && !related.has(lawyer.lid))
+      related.set(lawyer.lid, {
+        lawyerid: lawyer.lid,
+        head: lawyer.head,
+        name: lawyer.name,
+        advname: lawyer.advantage,
+      });
+  }
+  return {
+    myservice_newmsg: {
+      paidNum,
+      intellNum: intell.reduce((sum, m) => sum + m.count, 0),
+      intell_new_msg: intell,
+    },
+    relatedlawyer: [...related.values()],
+  };
+}
+
 export const servicesModule: SandboxModule = (ctx) => {
-  let held = new Map<number, Held>();
   ctx.onReset(() => {
-    held = new Map();
+    heldByContext.delete(ctx);
     readStatesOf(ctx).clear();
   });
 
@@ -189,36 +397,18 @@ export const servicesModule: SandboxModule = (ctx) => {
     const user = ctx.sessionUser(req);
     const fields = (req.method === 'GET' ? req.query : req.body) as Record<string, unknown> | null;
     if (!user || !fields) return;
-    if (path === '/api/users/convmsg' && fields.cid !== undefined) readStatesOf(ctx).set(`${user.id}:${text(fields.cid)}`, '1');
-    if (path === '/api/litigation/details' && fields.litigationId !== undefined) readStatesOf(ctx).set(`${user.id}:L${text(fields.litigationId)}`, '1');
-  });
-
-  const heldOf = async (user: SandboxUser): Promise<Held> => {
-    let h = held.get(user.id);
-    if (!h) held.set(user.id, (h = { intell: [], paid: [], addedIntell: [], addedPaid: [], seeded: false }));
-    if (!h.seeded && (user.tel === '13800000001' || user.tel === '13800000002')) await seedFor(ctx, user, h);
-    return h;
-  };
-
-  const lists = async (user: SandboxUser) => {
-    const h = await heldOf(user);
-    const intell = [...h.addedIntell, ...h.intell];
-    const paid = [...h.addedPaid, ...[...h.paid, ...lawyerEntries(ctx, user)].sort(byTime)];
-    return { intell, paid };
-  };
-
-  /** One element per unread entry of the whole order list; per conversation the intelligent unread counts. */
-  const unread = (intell: Entry[], paid: Entry[]) => ({
-    intell: intell.filter((e) => Number(e.unread) > 0).map((e) => ({ cid: e.cid, count: Number(e.unread) })),
-    paid: paid.filter((e) => e.readstate === '0' || Number(e.unread) > 0).map((e) => ({ cid: e.cid })),
+    if (path === '/api/users/convmsg' && fields.cid !== undefined)
+      readStatesOf(ctx).set(`${user.id}:${text(fields.cid)}`, '1');
+    if (path === '/api/litigation/details' && fields.litigationId !== undefined)
+      readStatesOf(ctx).set(`${user.id}:L${text(fields.litigationId)}`, '1');
   });
 
   const page = (list: Entry[], n: number) => list.slice(n * SERVICE_PAGE, (n + 1) * SERVICE_PAGE);
 
   ctx.api(
     'intelligent/user/myservice',
-    async ({ user }) => {
-      const { intell, paid } = await lists(user as SandboxUser);
+    ({ user }) => {
+      const { intell, paid } = lists(ctx, user as SandboxUser);
       const marks = unread(intell, paid);
       return {
         code: 0,
@@ -233,9 +423,9 @@ export const servicesModule: SandboxModule = (ctx) => {
 
   ctx.api(
     'intelligent/user/moreintellconv',
-    async ({ fields, user }) => {
+    ({ fields, user }) => {
       const n = Math.max(0, Math.trunc(Number(fields.page)) || 0);
-      const { intell } = await lists(user as SandboxUser);
+      const { intell } = lists(ctx, user as SandboxUser);
       const list = page(intell, n);
       return { code: 0, msg: { list, page: n, new_msg: unread(list, []).intell } };
     },
@@ -244,14 +434,14 @@ export const servicesModule: SandboxModule = (ctx) => {
 
   ctx.api(
     'intelligent/user/morepaidconv',
-    async ({ fields, user }) => {
+    ({ fields, user }) => {
       let n = 0;
       try {
         n = Math.max(0, Math.trunc(Number((JSON.parse(text(fields.page)) as { num?: unknown }).num)) || 0);
       } catch {
         return { code: 1, msg: '参数错误' };
       }
-      const { paid } = await lists(user as SandboxUser);
+      const { paid } = lists(ctx, user as SandboxUser);
       return { code: 0, msg: { list: page(paid, n), page: { num: n } } };
     },
     { auth: true },
@@ -263,7 +453,7 @@ export const servicesModule: SandboxModule = (ctx) => {
     if (!user) return { code: 1, msg: '用户不存在' };
     if (body.list !== 'intell' && body.list !== 'paid') return { code: 1, msg: 'list 须为 intell 或 paid' };
     if (!body.entry || typeof body.entry !== 'object') return { code: 1, msg: '缺少 entry' };
-    const h = await heldOf(user);
+    const h = heldOf(ctx, user);
     const entry = { advtime: now(), ...(body.entry as Record<string, unknown>) } as Entry;
     (body.list === 'intell' ? h.addedIntell : h.addedPaid).unshift(entry);
     if (body.push) ctx.pushTo(user.id, 'newMsg', { code: 0, msg: entry });

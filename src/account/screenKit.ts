@@ -90,15 +90,12 @@ export interface SignInReplyHandlers {
 }
 
 /** Sorts a sign-in or registration reply into success, a failed request or a refusal. */
-/** A refusal whose reply names no reason still tells the user the request did not go through. */
-const REFUSED_WITHOUT_REASON = '网络开小差了，稍后试试吧！';
-
 export function sortSignInReply(result: SignInResult, on: SignInReplyHandlers): void {
   if (!result) return;
   if (isOk(result.code)) on.ok();
   else if (String(result.code) === '-1') {
     if (!unanswered(result)) on.unreachable?.();
-  } else on.refused(replyText(result) || REFUSED_WITHOUT_REASON, result);
+  } else on.refused(replyText(result), result);
 }
 
 /** The stored record and, for its phone number, the stored password (for prefilling a sign-in form). */
@@ -125,7 +122,6 @@ export function registerByPhone(
     if (!screen.wait.end(visit)) return;
     sortSignInReply(result, {
       ok: () => openTarget(services, screen.target),
-      unreachable: () => showRefusal(screen.state, services.Chats.getConnError()),
       refused: (text) => showRefusal(screen.state, text),
     });
   });

@@ -213,7 +213,7 @@ export const SCENARIOS: Scenario[] = [
     Ctrl: LoginAndRegisterCtrl,
     signedOut: true,
     targets: [E.KEY_USER_LOGIN],
-    // Held by the screen's own tests: an HTTP error status on sign-in shows no text here.
+    // This screen ends a failed phone sign-in without a text (the form stays as typed).
     quiet: [E.KEY_USER_LOGIN],
     act: (ctrl) => {
       Object.assign(ctrl.state, { tel: TEL, loginPwd: 'demo1234' });
@@ -225,6 +225,8 @@ export const SCENARIOS: Scenario[] = [
     Ctrl: LoginAndRegisterCtrl,
     signedOut: true,
     targets: [E.KEY_USER_REGISTER_PHONECODE_NEW, E.KEY_USER_REGISTER],
+    // As the sign-in: a failed registration ends without a text, the form stays as typed.
+    quiet: [E.KEY_USER_REGISTER],
     act: async (ctrl) => {
       ctrl.switchTab('register');
       Object.assign(ctrl.state, { tel: '13800000009', registerPwd: 'abc12345', code: '123456' });
@@ -246,6 +248,8 @@ export const SCENARIOS: Scenario[] = [
     before: (services) =>
       services.Chats.setUser({ id: 8, tel: '', name: '微信用户', auth_type: 'wechat', userId: 'wx-1' }),
     targets: [E.KEY_USER_FINDPWD_PHONECODE, E.KEY_USER_BING_PHONE],
+    // A refused binding shows the reply's own text on the error line, and none when it has none.
+    quiet: [E.KEY_USER_BING_PHONE],
     act: async (ctrl) => {
       Object.assign(ctrl.state, { tel: '13800000009', password: 'abc12345', code: '123456' });
       await ctrl.requestCode();

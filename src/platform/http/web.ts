@@ -9,6 +9,22 @@ function isTransportFailure(error: unknown): boolean {
   return error instanceof TypeError || (error instanceof Error && error.name === 'AbortError');
 }
 
+/**
+ * The reply body as parseBody gives it. A reply labelled JSON is parsed straight from its bytes: a
+ * long history then never exists as one big string on the main thread. One that does not parse
+ * falls back to its text, read from a copy taken before.
+ */
+async function readBody(response: Response): Promise<unknown> {
+  if (!/json/i.test(response.headers.get('content-type') ?? '')) return parseBody(await response.text());
+  const copy = response.clone();
+  try {
+    return (await response.json()) as unknown;
+  } catch (error) {
+    if (!(error instanceof SyntaxError)) throw error;
+    return parseBody(await copy.text());
+  }
+}
+
 /** HTTP over fetch; the timeout covers the whole exchange, body included. */
 export class WebHttp implements HttpPlatform {
   request(req: HttpRequest): Promise<HttpReply> {
@@ -33,8 +49,7 @@ export class WebHttp implements HttpPlatform {
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
       const response = await fetch(url, { ...init, credentials: 'include', signal: controller.signal });
-      const text = await response.text();
-      return { ok: response.ok, status: response.status, data: parseBody(text) };
+      return { ok: response.ok, status: response.status, data: await readBody(response) };
     } catch (error) {
       if (!isTransportFailure(error)) onUnexpectedError(error);
       return NO_RESPONSE;

@@ -1,0 +1,103 @@
+// Profiling aid for the long-history room: one entry under the bench's CPU slowdown, with a CPU
+// profile (self time by function) and the room request's timing. DIST_DIR picks the build.
+import { writeFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { startSandbox } from '../sandbox/server';
+import { INSTALLED_KV, launchChromium, phoneContext, seedKeyValues } from '../e2e/harness';
+import { root } from './build';
+import { CPU_SLOWDOWN } from './measure';
+
+const ACCOUNT = { tel: '13800000002', password: 'demo5678' };
+const count = Number(process.env.COUNT ?? 10_000);
+const sandbox = await startSandbox({
+  port: 0,
+  staticDir: resolve(root, process.env.DIST_DIR ?? 'dist'),
+  quiet: true,
+});
+const browser = await launchChromium();
+try {
+  const seeded = (await (
+    await fetch(`${sandbox.url}/sandbox/intelligent/seed`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ tel: ACCOUNT.tel, count }),
+    })
+  ).json()) as { cid: number };
+  const hash = `#/quickAsk/questiontreenew?data=${encodeURIComponent(JSON.stringify({ cid: seeded.cid }))}`;
+  const context = await phoneContext(browser);
+  await context.request.post(`${sandbox.url}/api/users/login`, { form: { ...ACCOUNT, app_type: 'app' } });
+  const page = await context.newPage();
+  await seedKeyValues(page, INSTALLED_KV);
+  await page.goto(`${sandbox.url}/#/tab/home`);
+  await page.waitForLoadState('networkidle');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const profiling = process.env.PROFILE === '1';
+  if (profiling) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  await browser.startTracing(page, {
+    path: '/tmp/perfwork/room.trace.json',
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'blink.user_timing',
+      'v8.execute',
+    ],
+  });
+  const result = await page.evaluate(
+    (address) =>
+      new Promise<unknown>((done) => {
+        const start = performance.now();
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries())
+            if (entry.name === 'room-shown') {
+              const resources = performance
+                .getEntriesByType('resource')
+                .filter((r) => r.startTime >= start)
+                .map((r) => {
+                  const t = r as PerformanceResourceTiming;
+                  return `${t.name.slice(-60)} start ${Math.round(t.startTime - start)} resp ${Math.round(t.responseStart - start)} end ${Math.round(t.responseEnd - start)}`;
+                });
+              done({ shown: Math.round(entry.startTime - start), resources });
+            }
+        }).observe({ type: 'mark' });
+        location.hash = address;
+      }),
+    hash,
+  );
+  await browser.stopTracing();
+  console.log(JSON.stringify(result, null, 1));
+  if (!profiling) {
+    await context.close();
+  } else {
+    const { profile } = (await cdp.send('Profiler.stop')) as {
+      profile: {
+        nodes: Array<{
+          id: number;
+          callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+          hitCount: number;
+        }>;
+        samples: number[];
+        timeDeltas: number[];
+      };
+    };
+    await writeFile('/tmp/perfwork/room.cpuprofile', JSON.stringify(profile));
+    const self = new Map<string, number>();
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    profile.samples.forEach((id, index) => {
+      const node = byId.get(id)!;
+      const f = node.callFrame;
+      const key = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`;
+      self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
+    });
+    for (const [key, value] of [...self].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.TOP ?? 40)))
+      console.log(`${value.toFixed(1).padStart(8)} ms  ${key}`);
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  await sandbox.close();
+}
