@@ -1,4 +1,4 @@
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { existsSync, readFileSync } from 'node:fs';
 import { posix } from 'node:path';
@@ -70,7 +70,7 @@ function vantStylesWithImporters(): Plugin {
  * (@capacitor/network), and the chunk of the screen its address opens. Those chunks are otherwise
  * requested only once the entry has run, and the screen's only once the app has; announcing them in
  * the page lets them download and compile meanwhile. A build without these modules (the bench's
- * blank page) gets no extra tags.
+ * blank page) is left as it is.
  */
 const START_MODULES = [
   '/src/earlyConfig.ts',
@@ -121,7 +121,6 @@ function preloadStart(): Plugin {
           [chunk.facadeModuleId ?? '', ...(chunk.isDynamicEntry ? chunk.moduleIds : [])].some((id) =>
             id.replace(/\\/g, '/').endsWith(module),
           );
-        const always = new Set<string>();
         /** The chunk's files and those of its static imports, less what `skip` holds; scripts first. */
         const filesOf = (fileName: string, skip: Set<string>) => {
           const scripts = new Set<string>();
@@ -137,51 +136,42 @@ function preloadStart(): Plugin {
           visit(fileName);
           return { scripts: [...scripts], styles: [...styles] };
         };
-        const tags: HtmlTagDescriptor[] = [];
-        for (const chunk of chunks) {
-          if (!START_MODULES.some((module) => loads(chunk, module))) continue;
-
-          const { scripts, styles } = filesOf(chunk.fileName, always);
-          for (const href of scripts)
-            tags.push({
-              tag: 'link',
-              attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` },
-              injectTo: 'head',
-            });
-          for (const href of styles)
-            tags.push({
-              tag: 'link',
-              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${href}` },
-              injectTo: 'head',
-            });
-          for (const file of [...scripts, ...styles]) always.add(file);
-        }
-        if (tags.length === 0) return html;
-
-        // The first screen's files, chosen in the page by the address it was opened with: a tab's
-        // root, or the launch screen with its picture; any other screen loads once the app runs.
         const files: string[] = [];
         const indexOf = (file: string) => (files.includes(file) ? files.indexOf(file) : files.push(file) - 1);
+        const start: number[][] = [[], []];
+        const startFiles = new Set<string>();
+        for (const chunk of chunks) {
+          if (!START_MODULES.some((module) => loads(chunk, module))) continue;
+          const { scripts, styles } = filesOf(chunk.fileName, startFiles);
+          start[0].push(...scripts.map(indexOf));
+          start[1].push(...styles.map(indexOf));
+          for (const file of [...scripts, ...styles]) startFiles.add(file);
+        }
+        if (files.length === 0) return html;
+
         const viewFiles = (view: string) => {
           const chunk = chunks.find((candidate) => loads(candidate, `/src/templates/${view}`));
-          if (!chunk) return null;
-          const { scripts, styles } = filesOf(chunk.fileName, always);
+          if (!chunk) return [[], []];
+          const { scripts, styles } = filesOf(chunk.fileName, startFiles);
           return [scripts.map(indexOf), styles.map(indexOf)];
         };
         const screens: Record<string, number[][]> = {};
-        for (const [address, view] of tabViewsByAddress()) {
-          const entry = viewFiles(view);
-          if (entry && view !== LAUNCH_VIEW) screens[address] = entry;
-        }
-        const launch = viewFiles(LAUNCH_VIEW) ?? [[], []];
+        for (const [address, view] of tabViewsByAddress())
+          if (view !== LAUNCH_VIEW) screens[address] = viewFiles(view);
+        const launch = viewFiles(LAUNCH_VIEW);
         const launchAddresses = routes
           .filter((route) => route.name === fallbackRoute)
           .map((route) => addressKey(route.path));
-        // Kept to old syntax: it runs before anything else, in every web view the app supports.
-        // Written into the page as it is parsed: one pass of the parser, cheaper than adding each element.
-        const script = `(function(){var f=${JSON.stringify(files)},s=${JSON.stringify(screens)},l=${JSON.stringify(launchAddresses)},p=location.hash.replace(/^#/,'').split('?')[0].replace(/\\/+$/,'').toLowerCase(),e=s[p],h='';
-if(!e&&(p===''||l.indexOf(p)>=0)){e=${JSON.stringify(launch)};h='<link rel="preload" as="image" href="${LAUNCH_PICTURE}" fetchpriority="high">';}
-if(e){e[0].forEach(function(i){h+='<link rel="modulepreload" crossorigin href="./'+f[i]+'">';});e[1].forEach(function(i){h+='<link rel="preload" as="style" crossorigin href="./'+f[i]+'">';});document.write(h);}})();`;
+        // Chosen in the page by the address it was opened with. A tab's root: the start's files
+        // and the tab's, at once. The launch screen: its picture, all the first screen shows; the
+        // start's files and the launch screen's are announced by the entry once the picture has
+        // painted (`__announceStart`). Any other screen: the start's files; its own load once the
+        // app runs. Kept to old syntax (it runs before anything else, in every web view the app
+        // supports) and written into the page as it is parsed, one pass of the parser.
+        const script = `(function(){var f=${JSON.stringify(files)},st=${JSON.stringify(start)},s=${JSON.stringify(screens)},la=${JSON.stringify(launch)},l=${JSON.stringify(launchAddresses)},p=location.hash.replace(/^#/,'').split('?')[0].replace(/\\/+$/,'').toLowerCase();
+function links(e){var h='';e[0].forEach(function(i){h+='<link rel="modulepreload" crossorigin href="./'+f[i]+'">';});e[1].forEach(function(i){h+='<link rel="preload" as="style" crossorigin href="./'+f[i]+'">';});return h;}
+if(p===''||l.indexOf(p)>=0){document.write('<link rel="preload" as="image" href="${LAUNCH_PICTURE}" fetchpriority="high">');window.__announceStart=function(){window.__announceStart=null;document.head.insertAdjacentHTML('beforeend',links(st)+links(la));};}
+else{document.write(links(st)+(Object.prototype.hasOwnProperty.call(s,p)?links(s[p]):''));}})();`;
         // After the entry's script, ahead of the style sheets: a script after a style sheet waits
         // until the sheet has loaded.
         const firstSheet = /<link rel="stylesheet"/;
@@ -189,7 +179,7 @@ if(e){e[0].forEach(function(i){h+='<link rel="modulepreload" crossorigin href=".
         const withScript = firstSheet.test(html)
           ? html.replace(firstSheet, (tag) => `${inline}${tag}`)
           : html.replace('</head>', `${inline}</head>`);
-        return { html: withScript, tags };
+        return withScript;
       },
     },
   };

@@ -68,6 +68,35 @@ try {
       }),
     hash,
   );
+  if (process.env.SCROLL === '1') {
+    await browser.stopTracing();
+    await page.waitForTimeout(500);
+    await browser.startTracing(page, {
+      path: '/tmp/perfwork/room.trace.json',
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute'],
+    });
+    if (profiling) {
+      await cdp.send('Profiler.stop');
+      await cdp.send('Profiler.start');
+    }
+    console.log(
+      await page.evaluate(`(async () => {
+        let longest = [];
+        const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) longest.push(Math.round(e.duration)); });
+        observer.observe({ type: 'longtask' });
+        const scroller = document.querySelector('.shell-layer.is-top .qr-list');
+        const stride = Math.max(scroller.scrollHeight / 60, scroller.clientHeight);
+        for (let step = 0; step <= 120 && scroller.scrollTop > 0; step++) {
+          scroller.scrollTop = Math.max(0, scroller.scrollTop - stride);
+          await new Promise((r) => requestAnimationFrame(r));
+          await new Promise((r) => requestAnimationFrame(r));
+        }
+        await new Promise((r) => setTimeout(r, 100));
+        observer.disconnect();
+        return 'long tasks ' + longest.join(', ') + ' scrollHeight ' + scroller.scrollHeight;
+      })()`),
+    );
+  }
   await browser.stopTracing();
   console.log(JSON.stringify(result, null, 1));
   if (!profiling) {

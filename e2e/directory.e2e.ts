@@ -177,4 +177,16 @@ describe('lawyer directory and profile', () => {
     await expect.poll(() => top(page).locator('.dir-row').count()).toBeGreaterThan(0);
     await onTop(page, '吴慧敏');
   });
+
+  it('"我的律师" lists the consulted lawyers and opens a profile', async () => {
+    const current = await signedIn();
+    const { page } = current;
+    await page.evaluate(() => (location.hash = '#/tab/account/mylawyer'));
+    await onTop(page, '我的律师');
+    await expect.poll(() => top(page).locator('.my-lawyer__row').count()).toBeGreaterThan(0);
+    await look(current, 'directory-mylawyer');
+    await top(page).locator('.my-lawyer__row').first().click();
+    await onTop(page, '常用服务');
+    expect((await route(page)).data).toMatchObject({ lid: expect.any(Number) });
+  });
 });

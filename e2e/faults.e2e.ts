@@ -118,9 +118,15 @@ describe('sign-in under faults', () => {
       await noLoading(page);
       const home = page.getByText('完善个人资料');
       const form = top(page).getByPlaceholder('请输入手机号', { exact: true });
-      // Signed in, or back on the form with no indicator (this screen shows no text after an error status).
+      const start = top(page).getByRole('button', { name: '开始', exact: true });
+      // Signed in, or back on the form ready for another tap (this screen shows no text after an error status).
       await expect
-        .poll(async () => (await home.isVisible()) || (await form.isVisible()), { timeout: 20_000 })
+        .poll(
+          async () => (await home.isVisible()) || ((await form.isVisible()) && (await start.isEnabled())),
+          {
+            timeout: 20_000,
+          },
+        )
         .toBe(true);
       if (!(await home.isVisible())) {
         await dismiss(page);
@@ -128,7 +134,7 @@ describe('sign-in under faults', () => {
         expect(await top(page).getByPlaceholder('请输入密码', { exact: true }).inputValue()).toBe(
           DEMO.password,
         );
-        await top(page).getByRole('button', { name: '开始', exact: true }).click();
+        await start.click();
         await home.waitFor({ timeout: 20_000 });
       }
       results.push({ journey: 'sign-in', fault, uncaught: pageErrors(app).length, doubled: 0, lost: 0 });
@@ -161,5 +167,154 @@ describe('the home tab under faults', () => {
       results.push({ journey: 'home tab', fault, uncaught: pageErrors(app).length, doubled: 0, lost: 0 });
       expect(pageErrors(app)).toEqual([]);
     },
+  );
+});
+
+const CHAT_BOX = '输入文字描述事件';
+const DEFAULT_REPLY =
+  '收到，您说的情况我了解了。建议先固定相关证据，再与对方书面协商；协商不成可以申请调解或起诉。';
+const TIME_REPLY = '一般情况下诉讼时效为三年，从您知道或应当知道权利受到损害之日起计算。';
+
+/** A seeded lawyer chat opened by address, the scripted lawyer answering quickly. */
+async function lawyerRoom(current: App): Promise<number> {
+  await current.control('lawyer/script', { enabled: true, delayMs: 400 });
+  const seeded = (await current.control('chat/seed', { tel: DEMO.tel, count: 2 })) as {
+    msg: { cid: number };
+  };
+  const data = JSON.stringify({
+    msg: '公司拖欠工资',
+    convs: [{ cid: seeded.msg.cid }],
+    experts: [{ name: '张明远' }],
+  });
+  await current.page.evaluate(
+    (hash) => (location.hash = hash),
+    `#/quickAsk/talkwithlaywer?data=${encodeURIComponent(data)}`,
+  );
+  await top(current.page).getByPlaceholder(CHAT_BOX).waitFor({ timeout: 15_000 });
+  return seeded.msg.cid;
+}
+
+async function storedTexts(current: App, cid: number): Promise<string[]> {
+  const response = await fetch(`${current.url}/sandbox/chat/messages?cid=${cid}`);
+  const stored = ((await response.json()) as { msg: Array<{ content: unknown }> }).msg;
+  return stored.map((m) => (typeof m.content === 'string' ? m.content : JSON.stringify(m.content)));
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await top(page).getByPlaceholder(CHAT_BOX).fill(text);
+  await top(page).getByRole('button', { name: '发送' }).click();
+}
+
+/** How often a text is shown in the room now. */
+const shownCount = (page: Page, text: string) => top(page).getByText(text, { exact: true }).count();
+
+const CHANNEL_FAULTS: Array<[string, Rule[]]> = [
+  [
+    'duplicate',
+    [
+      { match: 'newMsg', kind: 'duplicate' },
+      { match: 'responseMsg', kind: 'duplicate' },
+    ],
+  ],
+  ['reorder', [{ match: 'newMsg', kind: 'reorder', count: 1 }]],
+  ['disconnect', [{ match: 'responseMsg', kind: 'disconnect', count: 1 }]],
+  ['delay', [{ match: 'postMsg', kind: 'delay', value: 2500, count: 1 }]],
+  ['shape', [{ match: 'newMsg', kind: 'shape', count: 1 }]],
+  ['garbage', [{ match: 'newMsg', kind: 'garbage', count: 1 }]],
+];
+
+describe('a lawyer chat under channel faults', () => {
+  it.each(CHANNEL_FAULTS)(
+    '%s: each text sent is stored and shown once, in order',
+    async (fault, rules) => {
+      const current = await signedInHome();
+      const { page } = current;
+      const cid = await lawyerRoom(current);
+      await faults(current, rules);
+      const first = `第一条：工资拖欠了三个月（${fault}）`;
+      const second = `第二条：仲裁要多久时间？（${fault}）`;
+      await send(page, first);
+      await expect
+        .poll(() => top(page).getByPlaceholder(CHAT_BOX).inputValue(), { timeout: 20_000 })
+        .toBe('');
+      await send(page, second);
+      await expect
+        .poll(() => top(page).getByPlaceholder(CHAT_BOX).inputValue(), { timeout: 20_000 })
+        .toBe('');
+      await expect
+        .poll(() => storedTexts(current, cid), { timeout: 20_000 })
+        .toEqual(expect.arrayContaining([first, second, TIME_REPLY]));
+      await top(page).getByText(TIME_REPLY, { exact: true }).first().waitFor({ timeout: 20_000 });
+      await noLoading(page);
+      const stored = await storedTexts(current, cid);
+      const counts = [first, second].map((text) => stored.filter((t) => t === text).length);
+      const shown = await Promise.all([first, second, TIME_REPLY].map((text) => shownCount(page, text)));
+      const texts = await top(page).locator('.room-text').allTextContents();
+      const order = [first, second].map((text) => texts.findIndex((t) => t.includes(text)));
+      results.push({
+        journey: 'lawyer chat',
+        fault,
+        uncaught: pageErrors(current).length,
+        doubled: [...counts, ...shown].filter((n) => n > 1).length,
+        lost: [...counts, ...shown].filter((n) => n === 0).length,
+      });
+      expect(counts).toEqual([1, 1]);
+      expect(shown).toEqual([1, 1, 1]);
+      expect(order[0]).toBeLessThan(order[1]);
+      expect(pageErrors(current)).toEqual([]);
+    },
+    90_000,
+  );
+});
+
+describe('publishing an entrustment under faults', () => {
+  it.each(HTTP_FAULTS.filter(([fault]) => fault !== 'delay'))(
+    '%s on publishing: a message, the text kept, and the next tap publishes once',
+    async (fault, rule) => {
+      const current = await signedInHome();
+      const { page } = current;
+      await current.page.getByText('法律事务委托').first().click();
+      await top(page).getByRole('button', { name: '发布委托' }).click();
+      const promise = page.getByRole('dialog', { name: /平台保障/ });
+      await promise.waitFor();
+      await promise.getByRole('button', { name: '关闭' }).click();
+      await top(page)
+        .getByRole('button', { name: /委托需求/ })
+        .click();
+      await page
+        .getByRole('dialog', { name: '请选择需求' })
+        .getByRole('button', { name: '诉讼代理' })
+        .click();
+      await top(page)
+        .getByRole('button', { name: /委托地点/ })
+        .click();
+      await page.getByRole('button', { name: '北京市', exact: true }).click();
+      await page.getByRole('button', { name: '海淀区', exact: true }).click();
+      const text = '小区物业长期不履行维修义务，电梯多次故障导致业主受伤，想委托律师起诉物业公司赔偿损失。';
+      const box = top(page).getByPlaceholder(/如案件的起因/);
+      await box.fill(text);
+      await faults(current, [{ match: 'users/consignation/publish', ...rule }]);
+      await top(page).getByRole('button', { name: '发布需求' }).click();
+      await noLoading(page);
+      const deposit = top(page).getByText('元委托保证金');
+      if (!(await deposit.isVisible())) {
+        await someMessage(page);
+        await dismiss(page);
+        expect(await box.inputValue()).toBe(text);
+        await top(page).getByRole('button', { name: '发布需求' }).click();
+      }
+      await deposit.first().waitFor({ timeout: 20_000 });
+      const published = await current.records<Record<string, string>>('entrust/publish');
+      results.push({
+        journey: 'publishing an entrustment',
+        fault,
+        uncaught: pageErrors(current).length,
+        doubled: published.length > 1 ? 1 : 0,
+        lost: published.length === 0 ? 1 : 0,
+      });
+      expect(published).toHaveLength(1);
+      expect(pageErrors(current)).toEqual([]);
+    },
+    90_000,
   );
 });

@@ -53,3 +53,10 @@ export async function finiteAnimationsDone(page: Page): Promise<void> {
       .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
   );
 }
+
+/** "确认支付" in the sandbox's simulated payment client ("模拟支付" sheet). */
+export async function payInSimulator(page: Page): Promise<void> {
+  const sheet = page.getByTestId('sandbox-pay-sheet');
+  await sheet.waitFor({ timeout: 15_000 });
+  await sheet.getByRole('button', { name: '确认支付' }).click();
+}

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeAfterEach, launch, relaunch, type App } from './harness';
 import { expectAccessible } from './a11y';
-import { submitSignIn, top } from './flows';
+import { payInSimulator, submitSignIn, top } from './flows';
 
 let app: App | undefined;
 closeAfterEach(() => app);
@@ -13,6 +13,7 @@ const RICH = { tel: '13800000002', password: 'demo5678' };
 interface StoredRoom {
   cid: number;
   lid: number;
+  convtype: number;
   messages: Array<{ id: number; role: string; data_type: number; say: unknown }>;
 }
 
@@ -254,6 +255,89 @@ describe('intelligent consultation', () => {
       .poll(() => list(page).getByText('为了保护您和澄律平台的合法权益', { exact: false }).count())
       .toBe(1);
   }, 60_000);
+
+  it('upgrades the lawyer’s room through the pay sheet, then accepts a meeting and pays a phone invitation there', async () => {
+    const current = await signedInHome();
+    await current.control('intelligent/script', { robot: false, lawyers: false });
+    await current.control('phone/script', { enabled: false });
+    await openNewRoom(current);
+    const [robot] = await rooms(current);
+    const { lawyerCid } = (await current.control('intelligent/answer', {
+      cid: robot.cid,
+      lid: 2002,
+      say: '您好，我是李静怡律师。',
+    })) as { lawyerCid: number };
+    const { page } = current;
+    await list(page).getByRole('button', { name: '查看回复' }).click({ timeout: 10_000 });
+    await top(page).getByRole('heading', { name: '李静怡' }).waitFor({ timeout: 10_000 });
+
+    await top(page).getByRole('button', { name: '付费咨询' }).click();
+    await page.getByRole('button', { name: '升级为付费咨询(58元)' }).click();
+    await top(page).getByText('支付订单').waitFor({ timeout: 10_000 });
+    await top(page)
+      .getByRole('radio', { name: /微信支付/ })
+      .click();
+    await top(page).getByRole('button', { name: '确认支付(58元)' }).click();
+    await payInSimulator(page);
+    // The channel's answer opens the upgraded room again.
+    await list(page).getByText('您已升级为付费咨询，48小时内不限对话次数').waitFor({ timeout: 20_000 });
+    await top(page).getByRole('heading', { name: '李静怡' }).waitFor();
+    expect((await rooms(current)).find((room) => room.cid === lawyerCid)?.convtype).toBe(9);
+    await top(page).getByRole('button', { name: '付费咨询' }).click();
+    await page.getByText('当前已经是付费咨询了~').waitFor();
+    await expectAccessible(page);
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByText('当前已经是付费咨询了~').waitFor({ state: 'hidden' });
+    await shoot(current, 'intelligent-upgraded');
+
+    await current.control('intelligent/message', {
+      cid: lawyerCid,
+      messages: [
+        {
+          role: '3',
+          data_type: 14,
+          say: {
+            lawyer_name: '李静怡',
+            see_province: '上海市',
+            see_city: '浦东新区',
+            address: '世纪大道100号',
+            see_time: '2026-12-28 10:00',
+            phone: '021-00000000',
+            state: '1',
+          },
+        },
+      ],
+    });
+    await list(page).getByRole('button', { name: '接受邀请' }).click({ timeout: 10_000 });
+    await list(page).getByRole('button', { name: '已接受' }).waitFor({ timeout: 10_000 });
+    expect(await page.getByText('约见不存在').count()).toBe(0);
+
+    await top(page).getByRole('button', { name: '电话咨询' }).click();
+    await page.getByRole('button', { name: '邀请律师电话咨询' }).click();
+    await list(page)
+      .getByRole('button', { name: /立即打电话/ })
+      .click({ timeout: 10_000 });
+    await top(page).getByText('￥78/15分钟').waitFor({ timeout: 10_000 });
+    await top(page)
+      .getByRole('button', { name: /问题类型/ })
+      .click();
+    await page.getByRole('button', { name: '民事纠纷' }).click();
+    await page.getByRole('button', { name: '劳动纠纷' }).click();
+    await top(page).getByRole('button', { name: '确认支付(78元)' }).click();
+    await payInSimulator(page);
+    await top(page).getByText('等待中...').waitFor({ timeout: 15_000 });
+    const phone = (await (await fetch(`${current.url}/sandbox/phone/consultations`)).json()) as {
+      msg: Array<{ kind: string; paid: boolean; files_price: number; lawyer: { lid: number } }>;
+    };
+    expect(phone.msg).toEqual([
+      expect.objectContaining({
+        kind: 'chat',
+        paid: true,
+        files_price: 78,
+        lawyer: expect.objectContaining({ lid: 2002 }),
+      }),
+    ]);
+  }, 90_000);
 
   it.each([
     ['#/littletools', '智能法律机器人', 'img[alt^="认识小衡智能律师"]'],

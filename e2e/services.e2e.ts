@@ -210,6 +210,31 @@ describe('"我的服务"', () => {
   });
 });
 
+describe('an evaluation the server did not store', () => {
+  it('stays submittable and is stored on the next "提交"', async () => {
+    const current = await signedIn();
+    const { page } = current;
+    await openOrders(page);
+    await scrollToEnd(page);
+    await expect.poll(() => services(page).locator('article[data-kind]').count()).toBe(16);
+    await services(page).locator('article[data-kind="1"]').filter({ hasText: '已关闭' }).first().click();
+    await top(page)
+      .getByRole('button', { name: /评\s+价/ })
+      .click({ timeout: 20_000 });
+    await onTop(page, '评价律师');
+    await current.control('lawyer/refuse-eval', { uid: 1000 });
+    await top(page).getByRole('button', { name: '非常清楚' }).click();
+    await top(page).getByRole('button', { name: '提交' }).click();
+    await expect.poll(async () => (await current.records('eval')).length).toBe(1);
+    await expect.poll(() => top(page).getByRole('button', { name: '提交' }).isEnabled()).toBe(true);
+    expect(await page.getByRole('dialog', { name: '评价提交成功!' }).count()).toBe(0);
+    await page.getByRole('button', { name: '确定' }).click();
+    await top(page).getByRole('button', { name: '提交' }).click();
+    await page.getByRole('dialog', { name: '评价提交成功!' }).waitFor({ timeout: 15_000 });
+    expect(await current.records('eval')).toHaveLength(2);
+  });
+});
+
 describe('a plaza question', () => {
   it("opens a lawyer's opinion only after a gift, and then by itself on return", async () => {
     const current = await signedIn();

@@ -21,12 +21,27 @@ if (bootRoot && opensLaunchScreen(location.hash)) {
   boot.mount(bootRoot);
 }
 
-// The configuration request goes out next (its chunk is announced in the page, like the app's).
+/** Resolves once the launch picture has been painted (at once when none is drawn; a hidden page paints nothing). */
+function painted(): Promise<void> {
+  if (!boot) return Promise.resolve();
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, PAINT_WAITS_MS);
+  });
+}
+
+// The configuration request goes out next (its chunk is announced in the page, like the app's;
+// on the launch screen only once the picture is up, which is all that screen shows until then).
 // The app waits until the request is out, or a moment at most: evaluated and started, it keeps the
 // main thread busy for a while. Without the early request the app sends its own.
 const APP_WAITS_MS = 50;
+const PAINT_WAITS_MS = 200;
 const pause = () => new Promise<void>((resolve) => setTimeout(resolve, APP_WAITS_MS));
-import('./earlyConfig')
+painted()
+  .then(() => {
+    (window as { __announceStart?: (() => void) | null }).__announceStart?.();
+    return import('./earlyConfig');
+  })
   .then(({ sendConfigEarly }) => sendConfigEarly())
   .catch((error: unknown): EarlyStart | null => {
     onUnexpectedError(error);

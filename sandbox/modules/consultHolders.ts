@@ -36,7 +36,11 @@ export interface ConsultHolder {
    * The holder's conversation a prepare request names (`cid`, `question`), for a consultation
    * with `lawyer` or, when `lawyer` is null, a reward; an error text when it cannot be bought.
    */
-  claim(fields: Fields, user: SandboxUser, lawyer: LawyerRecord | null): { cid: number } | { error: string } | null;
+  claim(
+    fields: Fields,
+    user: SandboxUser,
+    lawyer: LawyerRecord | null,
+  ): { cid: number } | { error: string } | null;
   /** A settled order takes effect; called once per order. */
   fulfil(order: HeldOrder): HeldConsultation | undefined;
   /** The answer to "postPayConv" for a conversation of the holder. */

@@ -112,6 +112,7 @@ describe('lawyer directory', () => {
     );
     expect(question.code).toBe(0);
     expect(question.msg.lawyer.id).toBe(2001);
+    expect(JSON.stringify(question)).not.toMatch(/"tel"/);
   });
 
   it.each([

@@ -1,9 +1,9 @@
 /**
  * Evaluations and gifts: "question/eval", the gift amounts, the gift orders on the question pay
- * paths (`tip` true), their confirmation, and the message server's answers to "postEval" and
- * "postMind". A gift is priced from the sandbox's own amounts and counts only once its order was
- * settled by the pay simulator and confirmed by its payer; a paid gift for a question with an
- * opinion unlocks that opinion for the payer.
+ * paths (`tip` true), their confirmation, and the message server's answer to "postMind". A gift is
+ * priced from the sandbox's own amounts and counts only once its order was settled by the pay
+ * simulator and confirmed by its payer; a paid gift for a question with an opinion unlocks that
+ * opinion for the payer.
  */
 import type { Fields, SandboxModule, SandboxUser } from '../context';
 import { createPayOrder, findOrder, isPaid } from './thirdparty';
@@ -29,11 +29,9 @@ interface Gift {
 
 export const evaluationModule: SandboxModule = (ctx) => {
   let gifts = new Map<string, Gift>();
-  let evaluated = new Set<string>();
   let refuseNext = new Set<number>();
   ctx.onReset(() => {
     gifts = new Map();
-    evaluated = new Set();
     refuseNext = new Set();
   });
   const auth = { auth: true, userField: false } as const;
@@ -53,7 +51,6 @@ export const evaluationModule: SandboxModule = (ctx) => {
       if (!fields.conv) return { code: 1, msg: '会话不存在' };
       if (chosen.length === 0) return { code: 1, msg: '请选择至少一个评语！' };
       if (refuseNext.delete(u.id)) return { code: 0, msg: [] };
-      evaluated.add(`${u.id}:${fields.conv}`);
       const conv = lawyerSandboxOf(ctx)?.store.ownConv(fields.conv, u.id);
       if (conv) conv.state = { ...conv.state, eval: '1' };
       return { code: 0, msg: [{ insertId: Number(fields.conv) || 1 }] };
@@ -125,14 +122,6 @@ export const evaluationModule: SandboxModule = (ctx) => {
   registerTipperCheck(ctx, (questionId, uid) =>
     [...gifts.values()].some((g) => g.confirmed && g.uid === uid && Number(g.question) === questionId),
   );
-
-  registerChannelAnswer(ctx, 'postEval', ({ socket, user, payload }) => {
-    const stored = evaluated.has(`${user.id}:${text(payload.cid)}`);
-    socket.emit(
-      'responseEval',
-      stored ? { code: 0, msg: { cid: payload.cid } } : { code: 1, msg: '评价未保存' },
-    );
-  });
 
   registerChannelAnswer(ctx, 'postMind', ({ socket, user, payload }) => {
     const gift = gifts.get(text(payload.orderid));

@@ -1,10 +1,15 @@
 import type { SandboxContext, SandboxModule, SandboxUser } from '../context';
 import { findLawyer, lawyers, consultPrice, type LawyerRecord } from './lawyerList';
+import { registerConsultHolder } from './consultHolders';
+import { createPhoneConsultation } from './phone';
 
 /** The robot lawyer's id: its rooms have no service bar. */
 export const ROBOT_LID = 570;
 /** Gold coins a new intelligent consultation costs. */
 export const CONSULT_COINS = 50;
+/** `convtype` of a free consultation that can still be upgraded, and of one paid for. */
+export const FREE_CONVTYPE = 8;
+export const PAID_CONVTYPE = 9;
 
 type Say = unknown;
 
@@ -108,7 +113,6 @@ export const intelligentModule: SandboxModule = (ctx) => {
   let nextCid = 9001;
   let nextMsgId = 1;
   let nextQuestionId = 7001;
-  let nextTelcid = 5001;
   let script: Script = { ...DEFAULT_SCRIPT };
   const pending = new Set<ReturnType<typeof setTimeout>>();
 
@@ -123,7 +127,6 @@ export const intelligentModule: SandboxModule = (ctx) => {
     nextCid = 9001;
     nextMsgId = 1;
     nextQuestionId = 7001;
-    nextTelcid = 5001;
     script = { ...DEFAULT_SCRIPT };
     marksOf(ctx).clear();
   });
@@ -223,7 +226,7 @@ export const intelligentModule: SandboxModule = (ctx) => {
     const room: Room = {
       cid: nextCid++,
       uid: user.id,
-      convtype: 8,
+      convtype: FREE_CONVTYPE,
       state: { colse: 0, eval: 0 },
       questionid: nextQuestionId++,
       public: true,
@@ -448,12 +451,15 @@ export const intelligentModule: SandboxModule = (ctx) => {
       if (!room || !user) return { code: 1, msg: '咨询不存在' };
       if (room.lid === ROBOT_LID) return { code: 1, msg: '请先等待律师回复' };
       if (Number(room.state.colse) === 1) return { code: 3, msg: '咨询已关闭，请再次咨询！' };
+      // The card's telcid is a phone consultation the phone module can be paid for.
+      const created = createPhoneConsultation(ctx, { uid: user.id, kind: 'chat', lid: room.lid });
+      if ('error' in created) return { code: 1, msg: created.error };
       const card = message(room, user, {
         role: '0',
         data_type: 11,
         say: '电话咨询邀请',
         phone_conv_state: 1,
-        telcid: nextTelcid++,
+        telcid: created.telcid,
       });
       ctx.record('intelligent/phone', { cid: room.cid, telcid: card.telcid });
       deliver(room, [card], 0);
@@ -461,6 +467,85 @@ export const intelligentModule: SandboxModule = (ctx) => {
     },
     { auth: true },
   );
+
+  // --- paid through the lawyer chat's consultation paths -----------------------------------------
+
+  const paidRecord = (room: Room) => ({
+    cid: room.cid,
+    typeId: room.lawtype,
+    source: 'super_intelligent',
+    state: { ...room.state },
+    create_time: Math.floor(room.created / 1000),
+  });
+
+  registerConsultHolder(ctx, {
+    claim(fields, user, lawyer) {
+      const room = ownRoom(user, fields.cid);
+      // Rooms are upgraded to a consultation with their lawyer; a reward names none of them.
+      if (!room || !lawyer) return null;
+      if (room.lid !== lawyer.lid) return { error: '会话不存在' };
+      if (room.convtype !== FREE_CONVTYPE) return { error: '当前已经是付费咨询了~' };
+      if (Number(room.state.colse) === 1) return { error: '咨询已关闭，请再次咨询！' };
+      return { cid: room.cid };
+    },
+    fulfil(order) {
+      const room = rooms.get(order.cid);
+      const user = room && userOf(room);
+      if (!room || !user) return undefined;
+      if (room.convtype === FREE_CONVTYPE) {
+        room.convtype = PAID_CONVTYPE;
+        const card = room.messages.find(
+          (m) => order.mid !== undefined && String(m.id) === String(order.mid) && Number(m.data_type) === 10,
+        );
+        if (card) card.text_conv_state = 3;
+        ctx.record('intelligent/upgrade', { cid: room.cid, price: order.price, mid: order.mid ?? null });
+        deliver(
+          room,
+          [
+            message(room, user, {
+              role: '2',
+              data_type: 7,
+              show_to: 0,
+              say: '您已升级为付费咨询，48小时内不限对话次数',
+            }),
+          ],
+          1,
+        );
+      }
+      return paidRecord(room);
+    },
+    payConv(cid, user) {
+      const room = ownRoom(user, cid);
+      if (!room) return null;
+      if (room.convtype === FREE_CONVTYPE) return { code: 1, msg: '会话未支付' };
+      const { typeId: _type, create_time: _time, ...record } = paidRecord(room);
+      return { code: 0, msg: record };
+    },
+    seeAccept(socket, user, p) {
+      const seeId = text(p.seeId);
+      for (const room of rooms.values()) {
+        if (room.uid !== user.id) continue;
+        const sayOf = (m: RoomMessage) =>
+          m.say && typeof m.say === 'object' ? (m.say as Record<string, unknown>) : {};
+        // The client names a meeting by its own `id` when it has one, else by the message's.
+        const card = room.messages.find(
+          (m) => Number(m.data_type) === 14 && text(sayOf(m).id ?? m.id) === seeId,
+        );
+        if (!card) continue;
+        const say = sayOf(card);
+        if (text(say.state) === '2') {
+          socket.emit('responsepostSeeAccept', { code: 1, msg: '此次约见已过期，请联系律师再次约见' });
+          return true;
+        }
+        ctx.record('intelligent/seeAccept', { cid: room.cid, id: card.id });
+        // The newer copy of the card changes it in place.
+        deliver(room, [{ ...card, say: { ...say, state: '3' } }], 1);
+        socket.emit('responsepostSeeAccept', { code: 0, msg: '已接受律师的见面邀请' });
+        return true;
+      }
+      return false;
+    },
+  });
 
   // --- control routes ---------------------------------------------------------------------------
 

@@ -290,7 +290,11 @@ export class LawyerSandbox {
   }
 
   /** The first module holding the conversation or question the request names, or its refusal. */
-  private claim(fields: Fields, user: SandboxUser, lawyer: LawyerRecord | null): Held | { error: string } | null {
+  private claim(
+    fields: Fields,
+    user: SandboxUser,
+    lawyer: LawyerRecord | null,
+  ): Held | { error: string } | null {
     for (const holder of consultHolders(this.ctx)) {
       const claimed = holder.claim(fields, user, lawyer);
       if (claimed) return 'error' in claimed ? claimed : { holder, cid: claimed.cid };
@@ -612,7 +616,10 @@ export class LawyerSandbox {
   }
 
   /** The phone consultation an invitation card pays for, with the conversation's lawyer. */
-  phoneConsultation(conv: Conversation, lid: number | null = conv.lid): { telcid: string } | { error: string } {
+  phoneConsultation(
+    conv: Conversation,
+    lid: number | null = conv.lid,
+  ): { telcid: string } | { error: string } {
     if (lid === null) return { error: '律师接单后才能邀请电话咨询' };
     return createPhoneConsultation(this.ctx, { uid: conv.uid, kind: 'chat', lid });
   }

@@ -13,6 +13,8 @@ import type { Fields, SandboxContext, SandboxModule, SandboxUser } from '../cont
 import { registerChannelAnswer } from './realtime';
 import { consultPrice, findLawyer, lawyers, publicLawyer, type LawyerRecord } from './lawyerList';
 import { registerTreeHandover } from './questiontreeHandover';
+import { registerConsultHolder, type HeldConsultation } from './consultHolders';
+import { createPhoneConsultation } from './phone';
 
 type Payload = Record<string, unknown>;
 
@@ -82,6 +84,8 @@ export interface TreeConv {
   freeOrder: boolean;
   /** The free system consultation of a finished tree was granted (once). */
   systemGranted: boolean;
+  /** Bought on the payment screen: a consultation with a lawyer, or a reward lawyers compete for. */
+  paid: 'consult' | 'reward' | null;
   isSelectLawyer: Payload | null;
   conclusion: string;
   replies: number;
@@ -243,6 +247,7 @@ export class QuestionTreeSandbox {
       price: 0,
       freeOrder: false,
       systemGranted: false,
+      paid: null,
       isSelectLawyer: null,
       conclusion: '',
       replies: 0,
@@ -422,12 +427,43 @@ export class QuestionTreeSandbox {
     this.later(3, () => {
       if (conv.lid !== null || conv.stage !== 'matching') return;
       this.take(conv, this.lawyersFor(conv)[0]);
-      this.later(1, () => {
-        const lawyer = conv.lid === null ? undefined : findLawyer(this.ctx, conv.lid);
-        if (lawyer && conv.state.colse !== '1')
-          this.lawyerSays(conv, 1, this.tree.script.firstAnswer.replace('{name}', lawyer.name));
-      });
+      this.answerFirst(conv);
     });
+  }
+
+  /** The bound lawyer's first answer, a step later. */
+  answerFirst(conv: TreeConv): void {
+    this.later(1, () => {
+      const lawyer = conv.lid === null ? undefined : findLawyer(this.ctx, conv.lid);
+      if (lawyer && conv.state.colse !== '1')
+        this.lawyerSays(conv, 1, this.tree.script.firstAnswer.replace('{name}', lawyer.name));
+    });
+  }
+
+  /** A paid order for the conversation takes effect: the named lawyer takes it, or a reward is matched. */
+  payFor(conv: TreeConv, kind: 'consult' | 'reward', price: number, lid?: number, mid?: number): void {
+    if (conv.paid === 'consult' || (kind === 'reward' && conv.paid === 'reward')) return;
+    conv.paid = kind;
+    if (kind === 'reward') {
+      conv.price = price;
+      return this.match(conv);
+    }
+    if (conv.lid === null && this.take(conv, findLawyer(this.ctx, lid))) this.answerFirst(conv);
+    conv.price = price;
+    // The invitation the upgrade started from shows it was accepted when the chat loads again.
+    const card = conv.messages.find((m) => mid !== undefined && m.mid === mid && m.msg_type === 15);
+    if (card) card.direct_state = 3;
+  }
+
+  /** The record the payment screen continues with. */
+  paidRecord(conv: TreeConv): HeldConsultation {
+    return {
+      cid: conv.cid,
+      typeId: conv.branch ?? '',
+      source: 'intelligent',
+      state: { ...conv.state },
+      create_time: conv.created,
+    };
   }
 
   pool(conv: TreeConv, lawyerSum: number): void {
@@ -558,7 +594,7 @@ export class QuestionTreeSandbox {
       public: conv.public,
       source: 'intelligent',
       question: conv.content,
-      is_free_conv: true,
+      is_free_conv: conv.paid !== 'consult',
       convtype: 4,
     };
   }
@@ -817,9 +853,10 @@ export const questionTreeModule: SandboxModule = (ctx) => {
       const conv = tree.own(p.cid, user.id);
       if (!conv) return tree.convs.has(Number(p.cid));
       if (conv.systemGranted) tree.match(conv);
+      // The source tells the payment screen of a reward to continue in the question-tree chat.
       socket.emit('responseFreeConv', {
         code: 0,
-        msg: { cid: conv.cid, state: { colse: conv.state.colse } },
+        msg: { cid: conv.cid, source: 'intelligent', state: { colse: conv.state.colse } },
       });
       return true;
     },
@@ -827,12 +864,15 @@ export const questionTreeModule: SandboxModule = (ctx) => {
       const conv = tree.own(p.cid, user.id);
       if (!conv) return tree.convs.has(Number(p.cid));
       if (conv.lid === null) return true;
+      // The card's telcid is a phone consultation the phone module can be paid for.
+      const created = createPhoneConsultation(ctx, { uid: user.id, kind: 'chat', lid: conv.lid });
+      if ('error' in created) return true;
       const message = tree.userMessage(
         conv,
         user,
         14,
         { title: '电话咨询邀请' },
-        { telcid: `T${tree.mid()}`, phone_conv_state: 1 },
+        { telcid: created.telcid, phone_conv_state: 1 },
       );
       socket.emit('responseInvitationPhoneConv', { code: 0, msg: message });
       return true;
@@ -840,8 +880,8 @@ export const questionTreeModule: SandboxModule = (ctx) => {
     seeAccept(socket, user, p) {
       for (const conv of tree.convs.values()) {
         const card = conv.messages.find((m) => m.msg_type === 3 && String(m.mid) === text(p.seeId));
-        if (!card) continue;
-        if (conv.uid !== user.id) return true;
+        // Message ids are not unique across users: another user's card is not this one.
+        if (!card || conv.uid !== user.id) continue;
         const content = card.content && typeof card.content === 'object' ? (card.content as Payload) : {};
         if (text(content.state) === '2') {
           socket.emit('responsepostSeeAccept', { code: 1, msg: '此次约见已过期，请联系律师再次约见' });
@@ -853,6 +893,45 @@ export const questionTreeModule: SandboxModule = (ctx) => {
         return true;
       }
       return false;
+    },
+  });
+
+  // ---- paid through the lawyer chat's consultation paths ------------------------------------
+
+  registerConsultHolder(ctx, {
+    claim(fields, user, lawyer) {
+      const conv = fields.cid
+        ? tree.convs.get(Number(fields.cid))
+        : tree.ownQuestion(fields.question, user.id);
+      if (!conv) return null;
+      if (conv.uid !== user.id) return { error: '会话不存在' };
+      if (fields.question && text(fields.question) !== String(conv.questionId))
+        return { error: '问题不存在' };
+      if (conv.state.colse === '1') return { error: '咨询已关闭，请再次咨询！' };
+      if (conv.paid === 'consult') return { error: '当前已经是付费咨询了~' };
+      if (lawyer && conv.lid !== null && conv.lid !== lawyer.lid) return { error: '会话不存在' };
+      if (!lawyer && (conv.paid === 'reward' || conv.lid !== null || conv.stage === 'matching'))
+        return { error: '律师正在为您解答，无需再次悬赏' };
+      return { cid: conv.cid };
+    },
+    fulfil(order) {
+      const conv = tree.convs.get(order.cid);
+      if (!conv) return undefined;
+      ctx.record('questiontree/pay', {
+        cid: conv.cid,
+        kind: order.kind,
+        price: order.price,
+        lid: order.lid ?? null,
+      });
+      tree.payFor(conv, order.kind, order.price, order.lid, order.mid);
+      return tree.paidRecord(conv);
+    },
+    payConv(cid, user) {
+      const conv = tree.convs.get(Number(cid));
+      if (!conv) return null;
+      if (conv.uid !== user.id) return refused;
+      if (conv.paid !== 'consult') return { code: 1, msg: '会话未支付' };
+      return { code: 0, msg: { cid: conv.cid, source: 'intelligent', state: { ...conv.state } } };
     },
   });
 

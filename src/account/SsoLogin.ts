@@ -16,6 +16,15 @@ export type SignInResult = Reply | null;
  * True for the code -1 result of a request that got no response at all: the no-internet overlay
  * is already open, so the screen adds no message of its own.
  */
+/** A success reply that names no account (no `msg.userinfo` with an id) signs nobody in. */
+function namesAccount(reply: Reply): boolean {
+  const msg = reply.msg;
+  const info = msg !== null && typeof msg === 'object' ? (msg as Record<string, unknown>).userinfo : undefined;
+  if (info === null || typeof info !== 'object' || Array.isArray(info)) return false;
+  const id = (info as Record<string, unknown>).id;
+  return id !== undefined && id !== null && id !== '';
+}
+
 export function unanswered(result: SignInResult): boolean {
   return !!result && String(result.code) === '-1' && result.status === 0;
 }
@@ -129,6 +138,7 @@ export class SsoLogin {
     return this.run(async () => {
       this.held = { tel: form.tel, password: form.password };
       const outcome = await this.post(ENDPOINTS.KEY_USER_BING_PHONE, fields);
+      if (outcome.ok && isOk(outcome.data.code) && !namesAccount(outcome.data)) return this.failure(outcome);
       if (outcome.ok && isOk(outcome.data.code)) {
         await this.completeSignIn(outcome.data, isAuthType(form.auth_type) ? form.auth_type : this.auth?.auth_type, text(this.held.password));
       }
@@ -155,6 +165,7 @@ export class SsoLogin {
     return this.run(async () => {
       this.held = { tel: credentials.tel, password: credentials.password };
       const outcome = await this.post(path, fields);
+      if (outcome.ok && isOk(outcome.data.code) && !namesAccount(outcome.data)) return this.failure(outcome);
       if (outcome.ok && isOk(outcome.data.code)) {
         // A phone sign-in is not a social one, whatever was authorised earlier in the run.
         this.auth = null;

@@ -135,27 +135,28 @@ export class QuestionTreeNewCtrl implements ScreenCtrl {
       typeof this.state.user.common_number === 'string' && this.state.user.common_number
         ? this.state.user.common_number
         : settings.relayPhone;
+
+    if (this.state.cid === null) {
+      this.state.status = 'error';
+    } else {
+      const key = `questiontreenew${this.state.cid}`;
+      this.keys = [`${key}_new`, `${key}_response`];
+      SocketUtil.addCallBack({ key: this.keys[0], value: (status, value) => this.onNew(visit, status, value) });
+      SocketUtil.addCallBack({
+        key: this.keys[1],
+        value: (status, value) => this.onResponse(visit, status, value),
+      });
+      // A room opened straight after start waits for the configured server address.
+      this.services.utility.getHttpURL(() => {
+        if (visit === this.visit) void this.load(visit);
+      });
+    }
+    // After the room's request is out: none of this is needed before its reply.
     this.createOverlays();
     this.unregisterBack?.();
     this.unregisterBack = platform.lifecycle.registerBackButton(ROOM_BACK_PRIORITY, (event) => {
       event.preventDefault();
       this.back();
-    });
-
-    if (this.state.cid === null) {
-      this.state.status = 'error';
-      return;
-    }
-    const key = `questiontreenew${this.state.cid}`;
-    this.keys = [`${key}_new`, `${key}_response`];
-    SocketUtil.addCallBack({ key: this.keys[0], value: (status, value) => this.onNew(visit, status, value) });
-    SocketUtil.addCallBack({
-      key: this.keys[1],
-      value: (status, value) => this.onResponse(visit, status, value),
-    });
-    // A room opened straight after start waits for the configured server address.
-    this.services.utility.getHttpURL(() => {
-      if (visit === this.visit) void this.load(visit);
     });
   }
 

@@ -30,6 +30,8 @@ export class RoomFeed {
   private groups: HeldGroup[] = [];
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private shownIds = new Set<string>();
+  /** Shown messages whose ids are not in `shownIds` yet: a long history is indexed when first needed. */
+  private unindexed: RoomMessage[] = [];
 
   constructor(
     private readonly view: FeedView,
@@ -39,15 +41,26 @@ export class RoomFeed {
 
   /** Shows a loaded history; live messages already shown that it lacks stay after it. */
   load(history: RoomMessage[]): void {
+    if (this.view.messages.length === 0 && hasRisingIds(history)) {
+      // The server's order: no id twice, so nothing to drop; the ids are indexed on the first live message.
+      this.shownIds = new Set();
+      this.unindexed = history;
+      this.view.messages = history.slice();
+      this.changed();
+      return;
+    }
     const list: RoomMessage[] = [];
     const ids = new Set<string>();
-    for (const message of [...history, ...this.view.messages]) {
+    const add = (message: RoomMessage) => {
       const key = keyOf(message);
-      if (key !== null && ids.has(key)) continue;
+      if (key !== null && ids.has(key)) return;
       if (key !== null) ids.add(key);
       list.push(message);
-    }
+    };
+    for (const message of history) add(message);
+    for (const message of this.view.messages) add(message);
     this.shownIds = ids;
+    this.unindexed = [];
     this.view.messages = list;
     this.changed();
   }
@@ -98,6 +111,17 @@ export class RoomFeed {
     this.view.typing = false;
   }
 
+  private indexedIds(): Set<string> {
+    if (this.unindexed.length > 0) {
+      for (const message of this.unindexed) {
+        const key = keyOf(message);
+        if (key !== null) this.shownIds.add(key);
+      }
+      this.unindexed = [];
+    }
+    return this.shownIds;
+  }
+
   private flush(): void {
     const released: RoomMessage[] = [];
     while (this.groups.length > 0 && this.groups[0].ready)
@@ -121,14 +145,26 @@ export class RoomFeed {
         }
       }
       if (key !== null) {
-        if (this.shownIds.has(key)) continue;
-        this.shownIds.add(key);
+        const shown = this.indexedIds();
+        if (shown.has(key)) continue;
+        shown.add(key);
       }
       list.push(message);
     }
     if (list) this.view.messages = list;
     this.changed();
   }
+}
+
+/** True when every id is a number greater than the one before (so none repeats). */
+function hasRisingIds(list: RoomMessage[]): boolean {
+  let last = -Infinity;
+  for (const message of list) {
+    const id = message.id;
+    if (typeof id !== 'number' || !(id > last)) return false;
+    last = id;
+  }
+  return true;
 }
 
 function findCard(list: RoomMessage[], card: RoomMessage): number {

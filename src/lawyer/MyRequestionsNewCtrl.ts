@@ -64,8 +64,11 @@ export class MyRequestionsNewCtrl implements ScreenCtrl {
       key: 'myrequestionnew',
       value: (status) => {
         if (visit !== this.visit) return;
-        if (isOk(status.code) && status.flag === 'fresh')
+        if (isOk(status.code) && status.flag === 'fresh') {
           this.state.intell = [...SocketUtil.getIntelegentMsg()];
+          // An order pushed while the list is shown joins it too (the registry keeps it sorted).
+          if (this.state.loaded) this.state.paid = [...SocketUtil.getTalkMsg()];
+        }
         this.readCounters();
       },
     });

@@ -10,19 +10,13 @@ function isTransportFailure(error: unknown): boolean {
 }
 
 /**
- * The reply body as parseBody gives it. A reply labelled JSON is parsed straight from its bytes: a
- * long history then never exists as one big string on the main thread. One that does not parse
- * falls back to its text, read from a copy taken before.
+ * The reply body as parseBody gives it. The body is taken as a blob first: the browser then keeps the
+ * bytes off the page's thread as they arrive, where reading a long reply straight into text or JSON
+ * handles every chunk on it (several times slower for a history of thousands of messages).
  */
 async function readBody(response: Response): Promise<unknown> {
-  if (!/json/i.test(response.headers.get('content-type') ?? '')) return parseBody(await response.text());
-  const copy = response.clone();
-  try {
-    return (await response.json()) as unknown;
-  } catch (error) {
-    if (!(error instanceof SyntaxError)) throw error;
-    return parseBody(await copy.text());
-  }
+  const body = await response.blob();
+  return parseBody(await body.text());
 }
 
 /** HTTP over fetch; the timeout covers the whole exchange, body included. */
