@@ -170,15 +170,12 @@ export function coldStartToMark(
       blank,
       ratioBudget,
     );
+    // Through the launch screen the countdown lets any number of requests follow each other: the
+    // count means something on the direct start only.
     if (over === 'mobile') {
-      for (const [row, loads] of [
-        [launchRow, viaLaunchLoads],
-        [directRow, directLoads],
-      ] as const) {
-        const trips = median(loads.map((load) => load.roundTrips));
-        row.roundTrips = `${trips} (≤ ${ROUND_TRIP_BUDGET})`;
-        if (row === directRow) row.ok = (row.ok ?? true) && trips <= ROUND_TRIP_BUDGET;
-      }
+      const trips = median(directLoads.map((load) => load.roundTrips));
+      directRow.roundTrips = `${trips} (≤ ${ROUND_TRIP_BUDGET})`;
+      directRow.ok = (directRow.ok ?? true) && trips <= ROUND_TRIP_BUDGET;
     }
     return [launchRow, directRow];
   };

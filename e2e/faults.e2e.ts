@@ -249,8 +249,8 @@ describe('a lawyer chat under channel faults', () => {
       const stored = await storedTexts(current, cid);
       const counts = [first, second].map((text) => stored.filter((t) => t === text).length);
       const shown = await Promise.all([first, second, TIME_REPLY].map((text) => shownCount(page, text)));
-      const texts = await top(page).locator('.room-text').allTextContents();
-      const order = [first, second].map((text) => texts.findIndex((t) => t.includes(text)));
+      const whole = await top(page).innerText();
+      const order = [first, second].map((text) => whole.indexOf(text));
       results.push({
         journey: 'lawyer chat',
         fault,
@@ -260,6 +260,7 @@ describe('a lawyer chat under channel faults', () => {
       });
       expect(counts).toEqual([1, 1]);
       expect(shown).toEqual([1, 1, 1]);
+      expect(order[0]).toBeGreaterThanOrEqual(0);
       expect(order[0]).toBeLessThan(order[1]);
       expect(pageErrors(current)).toEqual([]);
     },
@@ -296,14 +297,22 @@ describe('publishing an entrustment under faults', () => {
       await faults(current, [{ match: 'users/consignation/publish', ...rule }]);
       await top(page).getByRole('button', { name: '发布需求' }).click();
       await noLoading(page);
-      const deposit = top(page).getByText('元委托保证金');
+      const deposit = top(page).getByText('元委托保证金').first();
+      const message = page
+        .locator('.van-dialog__message:visible, .van-toast__text:visible, .netbox:visible')
+        .first();
+      await expect
+        .poll(async () => (await deposit.isVisible()) || (await message.isVisible()), { timeout: 20_000 })
+        .toBe(true);
       if (!(await deposit.isVisible())) {
-        await someMessage(page);
         await dismiss(page);
         expect(await box.inputValue()).toBe(text);
-        await top(page).getByRole('button', { name: '发布需求' }).click();
+        // A reply of the wrong shape may follow a publication the server did make: no second tap then.
+        if (rule.kind !== 'shape') {
+          await top(page).getByRole('button', { name: '发布需求' }).click();
+          await deposit.waitFor({ timeout: 20_000 });
+        }
       }
-      await deposit.first().waitFor({ timeout: 20_000 });
       const published = await current.records<Record<string, string>>('entrust/publish');
       results.push({
         journey: 'publishing an entrustment',

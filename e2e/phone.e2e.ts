@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeAfterEach, launch, type App } from './harness';
-import { DEMO, submitSignIn, top } from './flows';
+import { DEMO, payInSimulator, submitSignIn, top } from './flows';
 import { expectAccessible } from './a11y';
 
 let app: App | undefined;
@@ -239,4 +239,56 @@ describe('phone consultation', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.evaluate(() => location.hash)).toContain('/tab/myRequestionsNew');
   });
+
+  it.each([
+    ['the user', 'user'],
+    ['the lawyer', 'lawyer'],
+  ])(
+    'an invitation by %s in a lawyer chat is paid through the sheet at the lawyer’s package',
+    async (_name, by) => {
+      const current = await openSignedIn();
+      const { page } = current;
+      await current.control('phone/script', { enabled: false });
+      await current.control('lawyer/script', { enabled: false });
+      const seeded = (await current.control('chat/seed', { tel: DEMO.tel, count: 2, lid: 2001 })) as {
+        msg: { cid: number };
+      };
+      const data = JSON.stringify({
+        msg: '公司拖欠我三个月工资',
+        convs: [{ cid: seeded.msg.cid }],
+        experts: [],
+      });
+      await page.evaluate(
+        (hash) => (location.hash = hash),
+        `#/quickAsk/talkwithlaywer?data=${encodeURIComponent(data)}`,
+      );
+      await top(page).getByPlaceholder('输入文字描述事件').waitFor({ timeout: 15_000 });
+      await channelReady(current);
+      if (by === 'user') {
+        await top(page).getByRole('button', { name: '电话咨询' }).click();
+        await page.getByRole('button', { name: '邀请律师电话咨询' }).click();
+      } else await current.control('lawyer/phone', { cid: seeded.msg.cid });
+      await top(page)
+        .getByRole('button', { name: /电话咨询邀请.*立即打电话/ })
+        .click({ timeout: 10_000 });
+      await top(page).getByText('￥68/15分钟').waitFor({ timeout: 10_000 });
+      await top(page)
+        .getByRole('button', { name: /问题类型/ })
+        .click();
+      await page.getByRole('button', { name: '民事纠纷' }).click();
+      await page.getByRole('button', { name: '劳动纠纷' }).click();
+      await top(page).getByRole('button', { name: '确认支付(68元)' }).click();
+      await payInSimulator(page);
+      await top(page).getByText('等待中...').waitFor({ timeout: 15_000 });
+      expect(await consultations(current)).toEqual([
+        expect.objectContaining({
+          kind: 'chat',
+          paid: true,
+          files_price: 68,
+          lawyer: expect.objectContaining({ lid: 2001 }),
+        }),
+      ]);
+      await accessible(page);
+    },
+  );
 });

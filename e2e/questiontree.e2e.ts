@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeAfterEach, launch, type App } from './harness';
 import { expectAccessible } from './a11y';
-import { submitSignIn, top, topButton } from './flows';
+import { payInSimulator, submitSignIn, top, topButton } from './flows';
 
 let app: App | undefined;
 closeAfterEach(() => app);
@@ -247,4 +247,51 @@ describe('question-tree consultation', () => {
       expect.objectContaining({ kind: 'free', coins: 50 }),
     ]);
   });
+
+  it.each([
+    ['a reward of 38 yuan', null],
+    ['a named lawyer', 0],
+  ])(
+    '%s chosen for the case is paid through the sheet and continues in the tree’s chat',
+    async (_name, row) => {
+      const current_ = await signedInHome();
+      const { page } = current_;
+      await current_.control('questiontree/script', { delayMs: 300 });
+      await classifyAndDescribe(current_, false);
+      const button = top(page).getByRole('button', { name: /开始咨询/ });
+      if (row !== null) {
+        const lawyer = top(page).locator('.select-expert__row').nth(row);
+        await lawyer.click();
+        const price = (await lawyer.locator('.select-expert__price').textContent())?.replace('元/次', '');
+        await expect.poll(() => button.textContent()).toContain(`${price}元`);
+      } else await expect.poll(() => button.textContent()).toContain('38元');
+      const label = (await button.textContent())?.match(/(\d+)元/)?.[1];
+      await button.click();
+      await top(page).getByText('支付订单').waitFor({ timeout: 10_000 });
+      await top(page)
+        .getByRole('radio', { name: /微信支付/ })
+        .click();
+      await top(page)
+        .getByRole('button', { name: `确认支付(${label}元)` })
+        .click();
+      await payInSimulator(page);
+      await chat(page)
+        .getByText(/已经看过您和小衡的对话/)
+        .waitFor({ timeout: 20_000 });
+      const { cid, stage } = await current(current_);
+      expect(stage).toBe('chat');
+      const [preorder] = await current_.records<{ fields: Record<string, string>; amount: number }>(
+        'consult/preorder',
+      );
+      expect(preorder).toMatchObject({
+        amount: Number(label),
+        fields: { cid: String(cid), source: 'intelligent' },
+      });
+      expect(await current_.records('questiontree/pay')).toEqual([
+        expect.objectContaining({ cid, kind: row === null ? 'reward' : 'consult', price: Number(label) }),
+      ]);
+      await expectAccessible(page);
+      await shoot(current_, row === null ? 'questiontree-paid-reward' : 'questiontree-paid-lawyer');
+    },
+  );
 });

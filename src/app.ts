@@ -10,6 +10,7 @@ import { createWebNav } from './platform/nav/web';
 import { createWebUi } from './platform/ui/web';
 import { createWebPlatform } from './platform/web';
 import { overlays, warmOverlays } from './templates/overlays';
+import { screens } from './templates/screens';
 import { servicesKey, stackKey } from './templates/common/shell';
 import type { Platform } from './platform/types';
 import type { EarlyConfig } from './core/configRequest';
@@ -22,6 +23,8 @@ export interface StartOptions {
   /** Platform parts the entry made for that request; the platform uses these instances. */
   parts?: Pick<Platform, 'http' | 'kv' | 'device'>;
 }
+
+const HOME_TAB = 'tab.home';
 
 /** The second stage of the start: the platform, the services and the shell, mounted into #app. */
 export function startApp(options: StartOptions = {}): void {
@@ -36,6 +39,8 @@ export function startApp(options: StartOptions = {}): void {
   const app = createApp(App, {
     onFirstScreen: () => {
       options.onFirstScreen?.();
+      // The launch screen leads to the home tab: its view loads during the countdown.
+      if (nav.currentName() === fallbackRoute) screens[HOME_TAB]?.().catch(() => undefined);
       // The content is up: keeps a newly installed release, and registers the update worker.
       services.hotUpdate.reportReady();
     },
