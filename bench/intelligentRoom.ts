@@ -11,6 +11,8 @@ const LONG_TASK_BUDGET_MS = 50;
 const ACCOUNT = { tel: '13800000002', password: 'demo5678' };
 /** Jumps from the newest to the oldest message (each one renders rows never measured before). */
 const SCROLL_STEPS = 60;
+/** When the app's start-up warm-up is due (src/app.ts: 3 s after load, then an idle moment), with a margin. */
+const WARM_UP_AFTER_LOAD_MS = 3_500;
 
 const ms = (value: number) => `${Math.round(value)} ms`;
 
@@ -57,6 +59,19 @@ export const roomOfManyMessages: Measure = async (bench) => {
           }),
         { address: hash, timeoutMs: 30_000 },
       );
+      // The app's one-off warm-up after start (overlay chunks fetched in an idle moment, a few seconds
+      // after load) is not the room's scrolling: it is let run before the scrolling is timed.
+      await page.evaluate(
+        (afterLoadMs) =>
+          new Promise<void>((resolve) => {
+            const loaded = performance.getEntriesByType('navigation')[0] as
+              PerformanceNavigationTiming | undefined;
+            const wait = Math.max(0, (loaded?.loadEventEnd ?? 0) + afterLoadMs - performance.now());
+            setTimeout(() => requestIdleCallback(() => resolve(), { timeout: 5_000 }), wait);
+          }),
+        WARM_UP_AFTER_LOAD_MS,
+      );
+      await page.waitForLoadState('networkidle');
       const scrolled = await page.evaluate(async (steps) => {
         // The reader starts scrolling once the room has settled (the older history is attached after the first paint).
         await new Promise((resolve) => setTimeout(resolve, 500));

@@ -70,10 +70,15 @@ try {
   );
   if (process.env.SCROLL === '1') {
     await browser.stopTracing();
-    await page.waitForTimeout(500);
+    await page.waitForTimeout(Number(process.env.SETTLE_MS ?? 4500));
     await browser.startTracing(page, {
       path: '/tmp/perfwork/room.trace.json',
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute'],
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'blink.user_timing',
+        'v8.execute',
+      ],
     });
     if (profiling) {
       await cdp.send('Profiler.stop');

@@ -171,8 +171,6 @@ describe('the home tab under faults', () => {
 });
 
 const CHAT_BOX = '输入文字描述事件';
-const DEFAULT_REPLY =
-  '收到，您说的情况我了解了。建议先固定相关证据，再与对方书面协商；协商不成可以申请调解或起诉。';
 const TIME_REPLY = '一般情况下诉讼时效为三年，从您知道或应当知道权利受到损害之日起计算。';
 
 /** A seeded lawyer chat opened by address, the scripted lawyer answering quickly. */

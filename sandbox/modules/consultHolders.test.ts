@@ -266,6 +266,43 @@ describe('a question-tree case paid through the consultation paths', () => {
     expect(await t.api('question/wxpreorder', fields)).toMatchObject({ code: 1 });
   });
 
+  it('the free chat’s lawyer is paid for from an invitation card, and only that lawyer', async () => {
+    const t = await treeCase();
+    await control('/sandbox/questiontree/take', { cid: t.cid, lid: 2003 });
+    const card = await control<{ msg: { mid: number } }>('/sandbox/questiontree/reply', {
+      cid: t.cid,
+      msg_type: 15,
+      content: { title: '付费咨询邀请' },
+      direct_state: 1,
+    });
+    const [own, other] = [2003, 2001].map((lid) => LAWYERS.find((l) => l.lid === lid)?.pay_menu[0]);
+    const fields = {
+      ...treeFields(t, Number(own?.price), Number(own?.menu), '0'),
+      to_direct: 1,
+      mid: card.msg.mid,
+    };
+    expect(
+      await t.api('question/wxpreorder', {
+        ...fields,
+        price: Number(other?.price),
+        menu: Number(other?.menu),
+      }),
+    ).toEqual({ code: 1, msg: '会话不存在' });
+    const orderNo = await settle(await t.api('question/wxpreorder', fields));
+    expect(await t.api('question/clientPaid', { order: orderNo, state: 3, channel: 1 })).toEqual({
+      code: 0,
+      msg: [{ insertId: t.cid }],
+    });
+    const history = await t.api<{ msg: { is_free_conv: boolean; message: Msg[] } }>(
+      'users/intelligent/convmsg',
+      {
+        cid: t.cid,
+      },
+    );
+    expect(history.msg.is_free_conv).toBe(false);
+    expect(history.msg.message.find((m) => m.mid === card.msg.mid)).toMatchObject({ direct_state: 3 });
+  });
+
   it('refuses another user’s tree question and a question that is not the conversation’s', async () => {
     const t = await treeCase();
     const intruder = await signedIn('13800000001', 'demo1234');

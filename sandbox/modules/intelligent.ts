@@ -1,7 +1,7 @@
 import type { SandboxContext, SandboxModule, SandboxUser } from '../context';
 import { findLawyer, lawyers, consultPrice, type LawyerRecord } from './lawyerList';
 import { registerConsultHolder } from './consultHolders';
-import { createPhoneConsultation } from './phone';
+import { createPhoneConsultation, phoneCardState } from './phone';
 
 /** The robot lawyer's id: its rooms have no service bar. */
 export const ROBOT_LID = 570;
@@ -404,7 +404,11 @@ export const intelligentModule: SandboxModule = (ctx) => {
                 menu: 0,
                 advantage: '',
               },
-          chatRoomInfo: room.messages,
+          // A phone invitation card shows where its phone consultation is now.
+          chatRoomInfo: room.messages.map((m) => {
+            const state = Number(m.data_type) === 11 ? phoneCardState(ctx, m.telcid) : undefined;
+            return state === undefined ? m : { ...m, phone_conv_state: state };
+          }),
         },
       };
     },

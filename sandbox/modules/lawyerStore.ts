@@ -1,5 +1,6 @@
 import type { SandboxContext, SandboxUser } from '../context';
 import { consultPrice, findLawyer, lawyers, publicLawyer, type LawyerRecord } from './lawyerList';
+import { phoneCardState } from './phone';
 
 /** The questions, conversations, messages and litigation orders of the lawyer chats. */
 
@@ -396,9 +397,19 @@ export class LawyerStore {
       limit: conv.limit,
       limit_exist: conv.limit_exist,
       laywer: lawyer ? this.chatLawyer(lawyer, true) : { lid: 0, band_lawyer: false },
-      message: conv.messages,
+      message: conv.messages.map((m) => this.withPhoneState(m)),
       create_time: conv.create_time,
     };
+  }
+
+  /** A phone invitation card shows where its phone consultation is now. */
+  private withPhoneState(message: ChatMessage): ChatMessage {
+    const content =
+      message.content && typeof message.content === 'object'
+        ? (message.content as Record<string, unknown>)
+        : {};
+    const state = message.msg_type === 14 ? phoneCardState(this.ctx, content.telcid) : undefined;
+    return state === undefined ? message : { ...message, phone_conv_state: state };
   }
 
   /** A lawyer as the chat room knows it. */

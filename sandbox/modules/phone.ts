@@ -97,6 +97,20 @@ export function createPhoneConsultation(
   return { telcid: record.telcid };
 }
 
+/**
+ * The footer of a chat's invitation card for a phone consultation: 1 awaiting payment, 2 paid and
+ * in service, 3 service ended, 4 the invitation expired unpaid; undefined for a telcid it does not know.
+ */
+export function phoneCardState(ctx: SandboxContext, telcid: unknown): 1 | 2 | 3 | 4 | undefined {
+  const store = storeOf(ctx);
+  const record = store.all.get(text(telcid));
+  if (!record) return undefined;
+  // A payment settled in the pay sheet counts before the phone screens looked at it.
+  if (record.paid || (record.order?.orderNo && isPaid(record.order.orderNo)))
+    return record.is_end === 1 ? 3 : 2;
+  return now() - record.createdAt > store.fixture.invitation_expiry_s ? 4 : 1;
+}
+
 /** The lawyer as the detail record and the pay screen's card show it. */
 function detailLawyer(lawyer: LawyerRecord) {
   return {

@@ -14,7 +14,7 @@ import { registerChannelAnswer } from './realtime';
 import { consultPrice, findLawyer, lawyers, publicLawyer, type LawyerRecord } from './lawyerList';
 import { registerTreeHandover } from './questiontreeHandover';
 import { registerConsultHolder, type HeldConsultation } from './consultHolders';
-import { createPhoneConsultation } from './phone';
+import { createPhoneConsultation, phoneCardState } from './phone';
 
 type Payload = Record<string, unknown>;
 
@@ -575,7 +575,11 @@ export class QuestionTreeSandbox {
     const lawyer = conv.lid === null ? undefined : findLawyer(this.ctx, conv.lid);
     const matching = conv.stage === 'matching';
     return {
-      message: conv.messages,
+      // A phone invitation card shows where its phone consultation is now.
+      message: conv.messages.map((m) => {
+        const state = m.msg_type === 14 ? phoneCardState(this.ctx, m.telcid) : undefined;
+        return state === undefined ? m : { ...m, phone_conv_state: state };
+      }),
       lawyer: lawyer
         ? this.lawyerRecord(lawyer)
         : {

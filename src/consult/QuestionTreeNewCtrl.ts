@@ -141,7 +141,10 @@ export class QuestionTreeNewCtrl implements ScreenCtrl {
     } else {
       const key = `questiontreenew${this.state.cid}`;
       this.keys = [`${key}_new`, `${key}_response`];
-      SocketUtil.addCallBack({ key: this.keys[0], value: (status, value) => this.onNew(visit, status, value) });
+      SocketUtil.addCallBack({
+        key: this.keys[0],
+        value: (status, value) => this.onNew(visit, status, value),
+      });
       SocketUtil.addCallBack({
         key: this.keys[1],
         value: (status, value) => this.onResponse(visit, status, value),

@@ -125,7 +125,11 @@ describe('loading a history', () => {
     ['an id twice', [lawyer(1), lawyer(2), lawyer(1)], [1, 2, 6]],
     ['the same id as text and as number', [lawyer(1), { ...lawyer(2), id: '1' }, lawyer(2)], [1, 2, 6]],
     ['ids out of order', [lawyer(2), lawyer(1)], [2, 1, 6]],
-    ['a message without an id', [lawyer(1), { role: '3', data_type: 1, say: '无编号' }], [1, undefined, 2, 6]],
+    [
+      'a message without an id',
+      [lawyer(1), { role: '3', data_type: 1, say: '无编号' }],
+      [1, undefined, 2, 6],
+    ],
   ])('shows each id once, and a live copy of a shown one is not added: %s', (_name, history, shown) => {
     const { room, ids } = feed(history);
     room.batch([lawyer(2), lawyer(6), { ...lawyer(1), id: '1' }]);

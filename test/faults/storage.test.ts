@@ -54,7 +54,15 @@ class NoSecure extends FakeSecure {
 }
 
 /** What a damaged store may hold under every key. */
-const GARBAGE = ['{"id":7,"tel":"138', '[1,2,3]', 'null', '"王小明"', '1e309', '<html>', '{"password":{"x":1},"tel":[]}'];
+const GARBAGE = [
+  '{"id":7,"tel":"138',
+  '[1,2,3]',
+  'null',
+  '"王小明"',
+  '1e309',
+  '<html>',
+  '{"password":{"x":1},"tel":[]}',
+];
 
 /** The phone number a stored record would sign in with. */
 const storedTel = (user: { tel?: unknown } | null) => (typeof user?.tel === 'string' ? user.tel : '');
@@ -121,25 +129,33 @@ describe('storage that fails', () => {
     expect(platform.ui.messages.some((text) => text.includes('未能保存'))).toBe(true);
     expect(keptTexts(platform.kv).some((text) => text.includes(PASSWORD))).toBe(false);
     // At most the store's own failures reach the unexpected-error sink.
-    expect(unexpected.filter((error) => !(error instanceof Error && error.message === 'storage unavailable'))).toEqual([]);
+    expect(
+      unexpected.filter((error) => !(error instanceof Error && error.message === 'storage unavailable')),
+    ).toEqual([]);
   });
 
-  it.each(GARBAGE)('garbage at start (%s): no stored account, the client starts and signs in', async (junk) => {
-    const kv = new FakeKeyValue();
-    for (const key of [USER_KEY, 'tipGuide', 'device_id', 'firstInstall', 'modifyRemind']) kv.values.set(key, junk);
-    const platform = platformWith(kv);
-    const services = await started(platform);
-    expect(storedTel(await services.Chats.readStoredUser())).toBe('');
-    await homeLoads(services);
-    await signIn(services);
-    expect(services.Chats.getIsLogin()).toBe(true);
-    expect(platform.secure.secrets.get(TEL)).toBe(PASSWORD);
-    expect(keptTexts(kv).some((text) => text.includes(PASSWORD))).toBe(false);
-    expect(unexpected).toEqual([]);
-  });
+  it.each(GARBAGE)(
+    'garbage at start (%s): no stored account, the client starts and signs in',
+    async (junk) => {
+      const kv = new FakeKeyValue();
+      for (const key of [USER_KEY, 'tipGuide', 'device_id', 'firstInstall', 'modifyRemind'])
+        kv.values.set(key, junk);
+      const platform = platformWith(kv);
+      const services = await started(platform);
+      expect(storedTel(await services.Chats.readStoredUser())).toBe('');
+      await homeLoads(services);
+      await signIn(services);
+      expect(services.Chats.getIsLogin()).toBe(true);
+      expect(platform.secure.secrets.get(TEL)).toBe(PASSWORD);
+      expect(keptTexts(kv).some((text) => text.includes(PASSWORD))).toBe(false);
+      expect(unexpected).toEqual([]);
+    },
+  );
 
   it('an old record with the password in clear loses it even when the secure store refuses it', async () => {
-    const kv = new FakeKeyValue({ [USER_KEY]: JSON.stringify({ id: 7, tel: TEL, password: PASSWORD, auto: true }) });
+    const kv = new FakeKeyValue({
+      [USER_KEY]: JSON.stringify({ id: 7, tel: TEL, password: PASSWORD, auto: true }),
+    });
     const platform = platformWith(kv, new NoSecure());
     const services = await started(platform);
     expect(await services.Chats.readStoredUser()).toMatchObject({ id: 7, tel: TEL });
