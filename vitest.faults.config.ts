@@ -1,9 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
-/** The browser journeys under injected faults: slower, so `npm run test:faults` runs them apart. */
+/** The slower fault tests, apart from `npm test`: the browser journeys and the reconnect run against the sandbox. */
 export default defineConfig({
   test: {
-    include: ['e2e/faults*.e2e.ts'],
+    include: ['e2e/faults*.e2e.ts', 'test/faults/*.faults.ts'],
     environment: 'node',
     testTimeout: 90_000,
     hookTimeout: 60_000,

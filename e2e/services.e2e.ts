@@ -272,3 +272,112 @@ describe('a plaza question', () => {
     await expect.poll(() => hash(page), { timeout: 15_000 }).toContain('seesmartreporting');
   });
 });
+
+describe('every kind of seeded order', () => {
+  it('opens the record it names, and a meeting accepted in its chat shows so in the list', async () => {
+    const current = await signedIn(true);
+    const { page } = current;
+    const failures = [
+      '咨询不存在',
+      '会话不存在',
+      '订单不存在',
+      '委托订单不存在',
+      '网络开小差了，稍后试试吧！',
+    ];
+    const noFailure = async () => {
+      for (const failure of failures) expect(await page.getByText(failure).count(), failure).toBe(0);
+    };
+    const allOrders = async () => {
+      await openOrders(page);
+      // Scrolled again until the second page is in (a list shown again may keep its first page).
+      await expect
+        .poll(async () => {
+          await scrollToEnd(page);
+          return services(page).locator('article[data-kind]').count();
+        })
+        .toBe(16)
+        .catch(async (e) => {
+          await current.screenshot('debug-seeds');
+          console.log(await hash(page), await services(page).locator('article').count(), await page.locator('.screen.services').count());
+          throw e;
+        });
+    };
+    const order = (kind: string) => services(page).locator(`article[data-kind="${kind}"]`);
+    /** Opens the first entry of a kind (or one of them by its text) and waits for what its screen shows. */
+    const opens = async (
+      kind: string,
+      route: string,
+      shown: Array<string | RegExp>,
+      name: string,
+      which?: string,
+    ) => {
+      await allOrders();
+      const entry = which ? order(kind).filter({ hasText: which }).first() : order(kind).first();
+      await entry.click();
+      await expect.poll(() => hash(page)).toContain(route);
+      for (const text of shown) await onTop(page, text, 20_000);
+      await noFailure();
+      await look(current, name);
+      await page.goBack();
+    };
+
+    // An intelligent consultation from its own tab: the question and the robot's answer.
+    await openTab(page, '我的服务');
+    const first = entries(page).first();
+    await first.waitFor({ timeout: 15_000 });
+    const question = (await first.locator('.svc-entry__content, p').first().textContent())?.trim() ?? '';
+    await first.click();
+    await expect.poll(() => hash(page)).toContain('questiontreenew');
+    await onTop(page, '公司不给交社保，离职时能要求补缴吗？', 20_000);
+    await onTop(page, '关于拖欠工资与劳动权益', 20_000);
+    await noFailure();
+    await look(current, 'services-open-intelligent');
+    expect(question).not.toBe('');
+    await page.goBack();
+
+    // The paid one of the order list, answered by a lawyer.
+    await opens(
+      '9',
+      'questiontreenew',
+      ['公司裁员只给一个月工资的补偿，这样合法吗？', /您好，我是.+律师/],
+      'services-open-paid-intelligent',
+    );
+    await opens(
+      '4',
+      'questiontree',
+      ['离婚后孩子的抚养费标准是多少？', /抚养费一般按子女的实际需要/],
+      'services-open-tree',
+    );
+    await opens('7', 'entrustprotocol', [/律师名：\S+/, '5000'], 'services-open-agreement');
+    await opens('6', 'phoneConsultation', [/律师/], 'services-open-phone', '律师正在回电');
+    await opens('2', 'checkorder', ['委托订单', '【支付后可见】'], 'services-open-litigation');
+
+    // A meeting opens nothing; its invitation is a card of the first chat, accepted there.
+    await allOrders();
+    const meeting = order('3').filter({ hasText: '接受邀请' }).first();
+    const place = (await meeting.textContent()) ?? '';
+    expect(place).toMatch(/地点：\S+会议室/);
+    expect(place).toContain('2026-12-28 14:00');
+    const before = await hash(page);
+    await meeting.click();
+    expect(await hash(page)).toBe(before);
+    await noFailure();
+    await opens(
+      '1',
+      'talkwithlaywer',
+      [/您好，我是.+律师/, '约见时间：2026-12-28 14:00'],
+      'services-open-chat',
+    );
+    // goBack above returned to the list: open the chat again and accept.
+    await allOrders();
+    await order('1').first().click();
+    const card = top(page).locator('.qr-meeting').filter({ hasText: '2026-12-28 14:00' });
+    await card.getByRole('button', { name: '接受邀请' }).click({ timeout: 20_000 });
+    await expect.poll(() => card.getByRole('button').textContent(), { timeout: 15_000 }).toContain('已接受');
+    await page.goBack();
+    await allOrders();
+    await expect
+      .poll(async () => order('3').filter({ hasText: '2026-12-28 14:00' }).first().textContent())
+      .toContain('已接受');
+  });
+});

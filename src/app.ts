@@ -62,11 +62,24 @@ export function startApp(options: StartOptions = {}): void {
     warmOverlays();
     platform.warmUp();
   }
-  const afterLoad = () =>
+  const warmUpSoon = () =>
     setTimeout(() => {
       if ('requestIdleCallback' in window) window.requestIdleCallback(warmUp, { timeout: 2000 });
       else warmUp();
     }, WARM_UP_DELAY_MS);
+  // Not while the launch screen shows: its countdown ends in the home tab's first requests, which
+  // those downloads would hold up on a slow network. The delay then counts from the next screen.
+  const afterLoad = () => {
+    if (nav.currentName() !== fallbackRoute) {
+      warmUpSoon();
+      return;
+    }
+    const stop = nav.onChange((name) => {
+      if (name === fallbackRoute) return;
+      stop();
+      warmUpSoon();
+    });
+  };
   // This module arrives by a dynamic import, which the load event does not wait for.
   if (document.readyState === 'complete') afterLoad();
   else window.addEventListener('load', afterLoad, { once: true });

@@ -143,6 +143,23 @@ describe('an intelligent room paid through the consultation paths', () => {
     });
   });
 
+  it('refuses the robot’s room, which has no lawyer to pay', async () => {
+    const { api, user } = await signedIn();
+    const created = await api<{ msg: { cid: number } }>('intelligent/create', {
+      uid: user.id,
+      content: '公司拖欠我三个月工资不发怎么办',
+      public: 0,
+      amountType: 2,
+      otherContent: '',
+    });
+    const room = await api<{ msg: { convInfo: Msg; lawyerinfo: Msg } }>('intelligent/room', {
+      cid: created.msg.cid,
+      role: 0,
+    });
+    const fields = upgradeFields(created.msg.cid, room.msg.convInfo, room.msg.lawyerinfo);
+    expect(await api('question/freeConversation', fields)).toEqual({ code: 1, msg: '请先等待律师回复' });
+  });
+
   it('refuses another user’s room', async () => {
     const owner = await signedIn();
     const { cid, convInfo, lawyerinfo } = await lawyerRoom(owner.api, owner.user.id);
@@ -319,82 +336,98 @@ describe('a question-tree case paid through the consultation paths', () => {
   });
 });
 
+type Signed = Awaited<ReturnType<typeof signedIn>>;
+/** A chat's phone invitation: its lawyer, its telcid, and the card's state as the chat's history shows it. */
+type Invite = (t: Signed) => Promise<{ lid: number; telcid: string; card: () => Promise<unknown> }>;
+
+const seededChat = async (t: Signed) =>
+  (await control<{ msg: { cid: number } }>('/sandbox/chat/seed', { uid: t.user.id, lid: 2001 })).msg.cid;
+const chatCard = (t: Signed, cid: number) => async () =>
+  (await t.api<{ msg: { message: Msg[] } }>('users/convmsg', { cid })).msg.message.find(
+    (m) => m.msg_type === 14,
+  )?.phone_conv_state;
+
 describe('phone invitations of the chats', () => {
   const phoneOf = async (api: Api, telcid: string) => ({
     state: await api<{ code: number; msg: Msg }>('users/phoneconv/state', { telcid }),
     list: await api<{ code: number; msg: Msg }>('users/phoneconv/paylist', { telcid }),
   });
 
-  it.each([
+  it.each<[string, Invite]>([
     [
       'the lawyer chat, by the user',
-      async (t: Awaited<ReturnType<typeof signedIn>>) => {
-        const { msg } = await control<{ msg: { cid: number } }>('/sandbox/chat/seed', {
-          uid: t.user.id,
-          lid: 2001,
-        });
+      async (t) => {
+        const cid = await seededChat(t);
         const card = await emitted(t.socket, 'postInvitationPhoneConv', 'responseInvitationPhoneConv', {
-          cid: msg.cid,
+          cid,
           uid: t.user.id,
         });
-        return { lid: 2001, telcid: (card.msg.content as Msg).telcid as string };
+        return { lid: 2001, telcid: (card.msg.content as Msg).telcid as string, card: chatCard(t, cid) };
       },
     ],
     [
       'the lawyer chat, by the lawyer',
-      async (t: Awaited<ReturnType<typeof signedIn>>) => {
-        const { msg } = await control<{ msg: { cid: number } }>('/sandbox/chat/seed', {
-          uid: t.user.id,
-          lid: 2001,
-        });
-        const sent = await control<{ msg: { telcid: string } }>('/sandbox/lawyer/phone', { cid: msg.cid });
-        return { lid: 2001, telcid: sent.msg.telcid };
+      async (t) => {
+        const cid = await seededChat(t);
+        const sent = await control<{ msg: { telcid: string } }>('/sandbox/lawyer/phone', { cid });
+        return { lid: 2001, telcid: sent.msg.telcid, card: chatCard(t, cid) };
       },
     ],
     [
       'an intelligent room',
-      async (t: Awaited<ReturnType<typeof signedIn>>) => {
+      async (t) => {
         const { cid } = await lawyerRoom(t.api, t.user.id);
-        const card = next(t.socket, 'hasnewmsg');
+        const pushed = next(t.socket, 'hasnewmsg');
         expect(await t.api('intelligent/user/phone/invitation', { cid })).toMatchObject({ code: 0 });
-        const pushed = (await card) as { msg: { chatRoomInfo: Msg } };
-        return { lid: 2002, telcid: pushed.msg.chatRoomInfo.telcid as string };
+        const telcid = ((await pushed) as { msg: { chatRoomInfo: Msg } }).msg.chatRoomInfo.telcid as string;
+        const card = async () =>
+          (
+            await t.api<{ msg: { chatRoomInfo: Msg[] } }>('intelligent/room', { cid, role: 0 })
+          ).msg.chatRoomInfo.find((m) => m.data_type === 11)?.phone_conv_state;
+        return { lid: 2002, telcid, card };
       },
     ],
     [
       'a question-tree chat',
-      async (t: Awaited<ReturnType<typeof signedIn>>) => {
-        const first = (await t.api<{ msg: { cid: number } }>('users/intelligent/index', {})).msg;
-        await control('/sandbox/questiontree/take', { cid: first.cid, lid: 2003 });
-        const card = await emitted(t.socket, 'postInvitationPhoneConv', 'responseInvitationPhoneConv', {
-          cid: first.cid,
+      async (t) => {
+        const cid = (await t.api<{ msg: { cid: number } }>('users/intelligent/index', {})).msg.cid;
+        await control('/sandbox/questiontree/take', { cid, lid: 2003 });
+        const sent = await emitted(t.socket, 'postInvitationPhoneConv', 'responseInvitationPhoneConv', {
+          cid,
           uid: t.user.id,
         });
-        return { lid: 2003, telcid: card.msg.telcid as string };
+        const card = async () =>
+          (await t.api<{ msg: { message: Msg[] } }>('users/intelligent/convmsg', { cid })).msg.message.find(
+            (m) => m.msg_type === 14,
+          )?.phone_conv_state;
+        return { lid: 2003, telcid: sent.msg.telcid as string, card };
       },
     ],
   ])(
-    'a card of %s names a phone consultation with its lawyer, payable at its fixed package',
+    'a card of %s names a phone consultation with its lawyer, paid at its fixed package, and then shows it paid',
     async (_name, invite) => {
       const t = await signedIn();
-      const { lid, telcid } = await invite(t);
+      const { lid, telcid, card } = await invite(t);
       const { state, list } = await phoneOf(t.api, telcid);
       expect(state).toMatchObject({ code: 0, msg: { telcid, lawyer_id: lid } });
       const lawyer = LAWYERS.find((l) => l.lid === lid) as unknown as {
         phone_prices: Array<{ minutes: number; price: number }>;
       };
-      expect(list).toMatchObject({
-        code: 0,
-        msg: { files_time: lawyer.phone_prices[0].minutes, files_price: lawyer.phone_prices[0].price },
-      });
+      const [pkg] = lawyer.phone_prices;
+      expect(list).toMatchObject({ code: 0, msg: { files_time: pkg.minutes, files_price: pkg.price } });
+      expect(await card()).toBe(1);
       const preorder = await t.api('consignation/consbail/wxpaypreorder', {
         telcid,
         order_type: 12,
-        minute: lawyer.phone_prices[0].minutes,
-        files_price: lawyer.phone_prices[0].price,
+        minute: pkg.minutes,
+        files_price: pkg.price,
         review_phone: '13800000002',
       });
       expect(preorder.code).toBe(0);
+      await settle(preorder);
+      expect(await card()).toBe(2);
+      await control('/sandbox/phone/end', { telcid });
+      expect(await card()).toBe(3);
     },
   );
 });

@@ -90,6 +90,27 @@ export function setUnexpiredMark(ctx: SandboxContext, uid: number | string, cid:
   else marksOf(ctx).delete(String(uid));
 }
 
+/** A finished exchange other modules seed for a demo account, under a fixed id outside the module's own range. */
+export interface SeededRoom {
+  cid: number;
+  uid: number;
+  question: string;
+  /** Answered by the lawyer of the question's topic; else by the robot. */
+  byLawyer: boolean;
+  convtype: number;
+  closed: boolean;
+  unread: number;
+  /** Unix seconds of the question. */
+  time: number;
+}
+
+const seedersByContext = new WeakMap<SandboxContext, (seed: SeededRoom) => Room | null>();
+
+/** Stores (once) a seeded consultation in the intelligent module of `ctx`; null without the module or the user. */
+export function seedIntelligentRoom(ctx: SandboxContext, seed: SeededRoom): Room | null {
+  return seedersByContext.get(ctx)?.(seed) ?? null;
+}
+
 const now = () => Math.floor(Date.now() / 1000);
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
@@ -244,6 +265,40 @@ export const intelligentModule: SandboxModule = (ctx) => {
   };
 
   const userOf = (room: Room) => ctx.users.get(room.uid);
+
+  seedersByContext.set(ctx, (seed) => {
+    const user = ctx.users.get(seed.uid);
+    if (!user) return null;
+    const held = rooms.get(seed.cid);
+    if (held) return held.uid === user.id ? held : null;
+    const topic = topicOf(seed.question);
+    const lawyer = seed.byLawyer ? (findLawyer(ctx, topic.lawyer) ?? lawyers(ctx)[0]) : undefined;
+    // Fixed ids: the counters of consultations opened later stay as they were.
+    const counters = [nextCid, nextQuestionId] as const;
+    const room = createRoom(user, {
+      cid: seed.cid,
+      questionid: seed.cid,
+      lid: lawyer?.lid ?? ROBOT_LID,
+      lawyer_name: lawyer?.name ?? robot.name,
+      lawyer_head: lawyer?.head ?? robot.head,
+      qcontent: seed.question,
+      convtype: seed.convtype,
+      state: { colse: seed.closed ? 1 : 0, eval: 0 },
+      lawtype: topic.lawtype,
+      texts: 1,
+      handedOver: true,
+      unread: seed.unread,
+      created: seed.time * 1000,
+    });
+    [nextCid, nextQuestionId] = counters;
+    room.messages.push(message(room, user, { role: '0', data_type: 1, say: seed.question, time: seed.time }));
+    room.messages.push(
+      lawyer
+        ? message(room, user, { role: '3', data_type: 1, say: topic.lawyerSay, time: seed.time + 300 })
+        : robotMessage(room, user, { data_type: 1, say: topic.answer, time: seed.time + 5 }),
+    );
+    return room;
+  });
 
   /** Lawyer `lid` answers the consultation of a robot room: their own room opens, the robot's gets the reminder. */
   const lawyerAnswers = (robotRoom: Room, lid: unknown, say?: string): Room | null => {
@@ -485,8 +540,10 @@ export const intelligentModule: SandboxModule = (ctx) => {
   registerConsultHolder(ctx, {
     claim(fields, user, lawyer) {
       const room = ownRoom(user, fields.cid);
-      // Rooms are upgraded to a consultation with their lawyer; a reward names none of them.
-      if (!room || !lawyer) return null;
+      if (!room) return null;
+      // The robot's room has no lawyer to pay; the lawyer rooms are paid to their lawyer.
+      if (room.lid === ROBOT_LID) return { error: '请先等待律师回复' };
+      if (!lawyer) return null;
       if (room.lid !== lawyer.lid) return { error: '会话不存在' };
       if (room.convtype !== FREE_CONVTYPE) return { error: '当前已经是付费咨询了~' };
       if (Number(room.state.colse) === 1) return { error: '咨询已关闭，请再次咨询！' };

@@ -344,6 +344,19 @@ export class LawyerStore {
     return litigation;
   }
 
+  /** The bound lawyer's meeting invitation (state "1" open, "2" expired, "3" accepted) at their firm. */
+  addMeeting(conv: Conversation, seeTime: string, state: '1' | '2' | '3'): ChatMessage {
+    const lawyer = this.lawyerOf(conv) ?? lawyers(this.ctx)[0];
+    return this.lawyerMessage(conv, 3, {
+      state,
+      see_province: lawyer.province,
+      see_city: lawyer.city,
+      address: `${lawyer.law_firm}会议室`,
+      see_time: seeTime,
+      phone: '（接受后可见）',
+    });
+  }
+
   /** The card content of a litigation order, as the chat shows it. */
   litigationCard(litigation: Litigation): Record<string, unknown> {
     return {

@@ -620,8 +620,78 @@ export class QuestionTreeSandbox {
   }
 }
 
+/** A conversation other modules seed for a demo account: classified, described and answered by a lawyer. */
+export interface SeededTree {
+  cid: number;
+  uid: number;
+  /** The case type picked on the first question (a catalogue option id). */
+  branch: number;
+  content: string;
+  answer: string;
+  /** Unix seconds of the description. */
+  time: number;
+}
+
+const treesByContext = new WeakMap<SandboxContext, QuestionTreeSandbox>();
+
+/** Stores (once) a seeded conversation under its fixed id; null without the module or the user. */
+export function seedTreeConversation(ctx: SandboxContext, seed: SeededTree): TreeConv | null {
+  const tree = treesByContext.get(ctx);
+  const user = ctx.users.get(seed.uid);
+  if (!tree || !user) return null;
+  const held = tree.convs.get(seed.cid);
+  if (held) return held.uid === user.id ? held : null;
+  const conv: TreeConv = {
+    cid: seed.cid,
+    uid: user.id,
+    questionId: seed.cid,
+    stage: 'chat',
+    asked: [],
+    branch: null,
+    content: seed.content,
+    public: true,
+    pattern: false,
+    messages: [],
+    detailIndex: 0,
+    lid: null,
+    state: { tip: '0', eval: '0', colse: '0', evalgroup: '0', colsereason: '0' },
+    price: 0,
+    freeOrder: true,
+    systemGranted: false,
+    paid: 'consult',
+    isSelectLawyer: null,
+    conclusion: '',
+    replies: 1,
+    created: seed.time,
+  };
+  tree.convs.set(conv.cid, conv);
+  const first = tree.ask(conv, tree.tree.first, 8);
+  const chosen = tree.choice(first, { options: String(seed.branch) });
+  if (chosen) tree.answerType(conv, first, chosen);
+  tree.userMessage(conv, user, 1, seed.content);
+  const lawyer = tree.lawyersFor(conv)[0];
+  if (lawyer) {
+    conv.lid = lawyer.lid;
+    conv.price = consultPrice(lawyer);
+    conv.messages.push({
+      mid: tree.mid(),
+      cid: conv.cid,
+      msg_type: 1,
+      sender_type: '1',
+      content: seed.answer.replace('{name}', lawyer.name),
+      user_id: lawyer.lid,
+      user_name: lawyer.name,
+      user_head: lawyer.head,
+      time: seed.time,
+    });
+  }
+  conv.messages.forEach((m, i) => (m.time = seed.time + i * 60));
+  return conv;
+}
+
 export const questionTreeModule: SandboxModule = (ctx) => {
   const tree = new QuestionTreeSandbox(ctx);
+  treesByContext.set(ctx, tree);
   ctx.onReset(() => tree.reset());
   const auth = { auth: true, userField: false } as const;
   const refused = { code: 1, msg: '会话不存在' };

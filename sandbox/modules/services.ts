@@ -3,23 +3,32 @@
  * litigation orders, meetings, question trees, entrustments, phone consultations, entrustment
  * agreements), in pages of 10, with their unread information.
  *
- * Each demo account gets a seeded set on its first list request: real lawyer conversations and a
- * litigation order in the lawyer module, real phone consultations in the phone module, and the
- * entrustments of `fixtures/entrust.json`. Every lawyer conversation and litigation order created
- * during the run is listed as well. `POST /sandbox/services/add` puts an entry on top of a list.
+ * Each demo account gets a seeded set on its first list request, every entry a record of the
+ * module that serves the screen it opens: intelligent consultations (intelligent module), lawyer
+ * conversations with a litigation order and meeting invitations (lawyer module), a question-tree
+ * conversation, phone consultations, and the entrustments and agreements of `fixtures/entrust.json`.
+ * Seeding waits for the list so that sign-in alone creates nothing in those modules. Every lawyer
+ * conversation and litigation order created during the run is listed as well; entries follow their
+ * records (unread counts, states). `POST /sandbox/services/add` puts an entry on top of a list.
  */
 import type { SandboxContext, SandboxModule, SandboxUser } from '../context';
 import { lawyerSandboxOf } from './lawyer';
+import { entrustOrderDetails } from './entrust';
+import { seedIntelligentRoom, type Room, type SeededRoom } from './intelligent';
 import { findLawyer, lawyers } from './lawyerList';
 import { TYPE_NAMES, text } from './lawyerStore';
 import { createPhoneConsultation } from './phone';
+import { seedTreeConversation } from './questiontree';
 
 export const SERVICE_PAGE = 10;
 type Entry = Record<string, unknown> & { cid: number | string; advtime: number };
 
+/** An order entry whose fields are read from its record on every list request. */
+type Live = () => Entry | null;
+
 interface Held {
-  intell: Entry[];
-  paid: Entry[];
+  intell: Live[];
+  paid: Array<Entry | Live>;
   /** Entries added through the control route, newest first. */
   addedIntell: Entry[];
   addedPaid: Entry[];
@@ -39,18 +48,50 @@ const INTELL_TEXTS = [
   '交通事故对方全责但拒绝赔偿怎么办？',
 ];
 
-function seedIntelligent(base: number, cidBase: number, lawyerName: string): Entry[] {
+/** The intelligent consultations of a demo account; the robot's own ones are finished (handed over). */
+function intelligentSeeds(uid: number, base: number, cidBase: number): SeededRoom[] {
   return Array.from({ length: 14 }, (_, i) => ({
     cid: cidBase + i,
-    lawyer_head: 'img/home/avatar-lawyer.svg',
-    lawyer_name: i % 3 === 0 ? '澄律智能律师' : lawyerName,
-    advtime: base - i * 5 * HOUR,
-    content: INTELL_TEXTS[i % INTELL_TEXTS.length],
-    unread: i === 0 ? 2 : i === 3 ? 1 : 0,
-    status: i >= 10 ? '1' : '0',
+    uid,
+    question: INTELL_TEXTS[i % INTELL_TEXTS.length],
+    byLawyer: i % 3 !== 0,
     convtype: i % 2 === 0 ? 8 : 9,
+    closed: i >= 10 || i % 3 === 0,
+    unread: i === 1 ? 2 : i === 4 ? 1 : 0,
+    time: base - i * 5 * HOUR,
   }));
 }
+
+const isClosed = (room: Room) => Number(room.state.colse) === 1;
+
+function intelligentEntry(room: Room): Entry {
+  const last = room.messages[room.messages.length - 1];
+  return {
+    cid: room.cid,
+    lawyer_head: room.lawyer_head,
+    lawyer_name: room.lawyer_name,
+    advtime: Number(last?.time) || Math.floor(room.created / 1000),
+    content: room.qcontent,
+    unread: room.unread,
+    status: isClosed(room) ? '1' : '0',
+    convtype: room.convtype,
+  };
+}
+
+/** An intelligent consultation as an order entry (kinds 8 and 9). */
+function intelligentOrder(room: Room): Entry {
+  const entry = intelligentEntry(room);
+  return {
+    ...entry,
+    title: '智能咨询',
+    type: TYPE_NAMES[room.lawtype] ?? '一般民事',
+    price: 0,
+    readstate: room.unread > 0 ? '0' : '1',
+  };
+}
+
+const TREE_ANSWER =
+  '您好，我是{name}律师。抚养费一般按子女的实际需要、父母双方的负担能力和当地生活水平确定：有固定收入的，通常按月总收入的20%至30%给付；两个以上子女的，比例可以适当提高，但一般不超过月总收入的50%。请问孩子现在多大，对方的收入情况您了解吗？';
 
 /** The lawyers of a demo account's seeded chats, one per chat. */
 function seedLawyers(ctx: SandboxContext, other: boolean) {
@@ -67,7 +108,11 @@ function seedFor(ctx: SandboxContext, user: SandboxUser, held: Held): void {
   const other = user.tel === '13800000002';
   const sandbox = lawyerSandboxOf(ctx);
   const all = lawyers(ctx);
-  held.intell = seedIntelligent(base, other ? 82001 : 81001, `${all[other ? 3 : 1].name}律师`);
+  held.intell = intelligentSeeds(user.id, base, other ? 82001 : 81001)
+    .map((seed) => seedIntelligentRoom(ctx, seed))
+    .filter((room): room is Room => room !== null)
+    .map((room) => () => intelligentEntry(room));
+  const meetings: Live[] = [];
   // Lawyer chats (the lawyer module lists them; see `lawyerEntries`) and one litigation order.
   if (sandbox) {
     const { store } = sandbox;
@@ -98,6 +143,37 @@ function seedFor(ctx: SandboxContext, user: SandboxUser, held: Held): void {
         `您好，我是${lawyer.name}律师，关于“${content}”，请补充一下具体经过。`,
       ).time = conv.create_time + 120;
       if (i >= 3) store.close(conv, '1');
+      if (i <= 1) {
+        // An open invitation in the first chat, an accepted one in the second.
+        const card = store.addMeeting(
+          conv,
+          i === 0 ? '2026-12-28 14:00' : '2026-12-20 10:00',
+          i === 0 ? '1' : '3',
+        );
+        card.time = conv.create_time + 150;
+        const { mid } = card;
+        const cid = 51001 + i + (other ? 100 : 0);
+        const type = TYPE_NAMES[conv.typeId] ?? '一般民事';
+        meetings.push(() => {
+          const held = conv.messages.find((m) => m.mid === mid);
+          const place = (held?.content ?? {}) as Record<string, unknown>;
+          if (!held) return null;
+          const state = Number(place.state);
+          return {
+            cid,
+            convtype: 3,
+            title: '见面邀请',
+            content: state === 3 ? '已接受律师的见面邀请' : '律师邀请您面谈案件细节',
+            seesite: `${text(place.see_province)}${text(place.see_city)}${text(place.address)}`,
+            seetime: text(place.see_time),
+            status: state,
+            advtime: Number(held.time),
+            type,
+            price: 0,
+            readstate: state === 1 ? '0' : '1',
+          };
+        });
+      }
       if (i === 0) {
         const litigation = store.addLitigation(conv, 3000);
         const card = store.lawyerMessage(conv, 5, store.litigationCard(litigation));
@@ -145,46 +221,31 @@ function seedFor(ctx: SandboxContext, user: SandboxUser, held: Held): void {
       readstate: ringing ? '0' : '1',
     });
   }
+  const tree = seedTreeConversation(ctx, {
+    cid: 61001 + (other ? 100 : 0),
+    uid: user.id,
+    branch: 371,
+    content: '离婚后孩子的抚养费标准是多少？',
+    answer: TREE_ANSWER,
+    time: base - 14 * HOUR,
+  });
+  const treeEntry: Entry[] = tree
+    ? [
+        {
+          cid: tree.cid,
+          convtype: 4,
+          title: '问题树咨询',
+          content: tree.content,
+          advtime: tree.created,
+          type: '婚姻家事',
+          price: 0,
+          status: tree.state.colse === '1' ? '1' : '0',
+          readstate: '1',
+        },
+      ]
+    : [];
   const [publishId, adoptId] = other ? [3011, 3014] : [3002, 3006];
-  const lawyerName = findLawyer(ctx, all[1].lid)?.name ?? '';
-  const fixed: Entry[] = [
-    {
-      cid: 51001 + (other ? 100 : 0),
-      convtype: 3,
-      title: '见面邀请',
-      content: '律师邀请您面谈案件细节',
-      seesite: '北京市朝阳区建国路88号京衡律所',
-      seetime: '12月28日 14:00',
-      status: 1,
-      advtime: base - 3 * HOUR,
-      type: '劳动仲裁',
-      price: 0,
-      readstate: '0',
-    },
-    {
-      cid: 51002 + (other ? 100 : 0),
-      convtype: 3,
-      title: '见面邀请',
-      content: '已接受律师的见面邀请',
-      seesite: '上海市浦东新区世纪大道100号',
-      seetime: '12月20日 10:00',
-      status: 3,
-      advtime: base - 30 * HOUR,
-      type: '合同纠纷',
-      price: 0,
-      readstate: '1',
-    },
-    {
-      cid: 61001 + (other ? 100 : 0),
-      convtype: 4,
-      title: '问题树咨询',
-      content: '离婚后孩子的抚养费标准是多少？',
-      advtime: base - 14 * HOUR,
-      type: '婚姻家庭',
-      price: 0,
-      status: '0',
-      readstate: '1',
-    },
+  const entrustments: Entry[] = [
     {
       cid: publishId,
       convtype: 5,
@@ -211,46 +272,56 @@ function seedFor(ctx: SandboxContext, user: SandboxUser, held: Held): void {
       status: 'adopt',
       readstate: '0',
     },
-    {
+  ];
+  // The agreement of the adopted entrustment: the entrustment module's order record.
+  const agreement: Live = () => {
+    const answer = entrustOrderDetails(ctx, adoptId, user);
+    if (!answer || answer.code !== 0) return null;
+    const order = answer.msg as Record<string, unknown>;
+    const lawyer = (order.lawyer ?? {}) as Record<string, unknown>;
+    return {
       cid: 71001 + (other ? 100 : 0),
       cons_id: adoptId,
       convtype: 7,
       title: '委托协议',
-      content: '委托代理协议待确认',
-      lawyername: lawyerName,
-      username: user.name,
+      content: order.state === 3 ? '委托代理协议已生效' : '委托代理协议待确认',
+      lawyername: text(lawyer.name),
+      username: user.actualname || user.name,
       advtime: base - 42 * HOUR,
-      type: '工伤赔偿',
-      price: 5000,
-      status: 1,
+      type: text(order.type ?? order.entrustType),
+      price: Number(order.price) || 0,
+      status: order.state === 3 ? 3 : 1,
       readstate: '1',
-    },
+    };
+  };
+  const consultations: Live[] = [
     {
-      cid: 81901 + (other ? 100 : 0),
+      cid: 81901,
+      question: '公司裁员只给一个月工资的补偿，这样合法吗？',
+      byLawyer: true,
       convtype: 9,
-      title: '智能咨询',
-      content: '小衡已为您匹配三位律师',
-      advtime: base - 60 * HOUR,
-      type: '一般民事',
-      price: 0,
-      unread: 0,
-      status: '0',
-      readstate: '1',
+      closed: false,
     },
     {
-      cid: 81902 + (other ? 100 : 0),
+      cid: 81902,
+      question: '违章停车被拖走，拖车费和停车费该谁承担？',
+      byLawyer: false,
       convtype: 8,
-      title: '智能咨询',
-      content: '违章停车被拖走，费用谁承担？',
-      advtime: base - 70 * HOUR,
-      type: '一般民事',
-      price: 0,
-      unread: 0,
-      status: '1',
-      readstate: '1',
+      closed: true,
     },
-  ];
-  held.paid = [...phoneEntries, ...fixed];
+  ]
+    .map((seed, k) =>
+      seedIntelligentRoom(ctx, {
+        ...seed,
+        cid: seed.cid + (other ? 1000 : 0),
+        uid: user.id,
+        unread: 0,
+        time: base - (60 + k * 10) * HOUR,
+      }),
+    )
+    .filter((room): room is Room => room !== null)
+    .map((room) => () => intelligentOrder(room));
+  held.paid = [...phoneEntries, ...meetings, ...treeEntry, ...entrustments, agreement, ...consultations];
 }
 
 /** Per sandbox, user and entry: "0" unread, "1" read (lawyer chats and litigation orders). */
@@ -324,8 +395,10 @@ function heldOf(ctx: SandboxContext, user: SandboxUser): Held {
 
 function lists(ctx: SandboxContext, user: SandboxUser) {
   const h = heldOf(ctx, user);
-  const intell = [...h.addedIntell, ...h.intell];
-  const paid = [...h.addedPaid, ...[...h.paid, ...lawyerEntries(ctx, user)].sort(byTime)];
+  const live = (entries: Array<Entry | Live>) =>
+    entries.map((e) => (typeof e === 'function' ? e() : e)).filter((e): e is Entry => e !== null);
+  const intell = [...h.addedIntell, ...live(h.intell)];
+  const paid = [...h.addedPaid, ...[...live(h.paid), ...lawyerEntries(ctx, user)].sort(byTime)];
   return { intell, paid };
 }
 
@@ -355,7 +428,11 @@ export function signInServices(ctx: SandboxContext, user: SandboxUser) {
     intell = marks.intell;
   } else {
     const other = user.tel === '13800000002';
-    intell = unread(seedIntelligent(0, other ? 82001 : 81001, ''), []).intell;
+    const seeds = intelligentSeeds(user.id, 0, other ? 82001 : 81001);
+    intell = unread(
+      seeds.map((seed) => ({ cid: seed.cid, advtime: 0, unread: seed.unread })),
+      [],
+    ).intell;
     paidNum = SEED_UNREAD_ORDERS + lawyerEntries(ctx, user).filter((e) => e.readstate === '0').length;
   }
   const related = new Map<number, Record<string, unknown>>();

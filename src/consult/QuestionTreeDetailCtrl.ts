@@ -2,19 +2,13 @@ import { reactive } from 'vue';
 import type { RouteData, ScreenCtrl, Services } from '../core/services';
 import type { Overlay } from '../platform/types';
 import { isOk, sameId } from '../core/compare';
+import { customerServiceOverlay } from '../core/customerService';
 import { KEY_QUESTIONTREE_MATCH, KEY_REQUEST_QUESTIONTYPE } from '../core/endpoints';
 import { isRecord } from '../realtime/types';
 import { asNumber } from '../lawyer/flow';
 import { post, ok } from '../lawyer/screenKit';
 import { isId, type Id } from './roomMessages';
-import {
-  customerServiceOverlay,
-  optionsOf,
-  typeLine,
-  type ChosenType,
-  type TreeMessage,
-  type TreeOption,
-} from './questionTreeKit';
+import { optionsOf, typeLine, type ChosenType, type TreeMessage, type TreeOption } from './questionTreeKit';
 
 export const MIN_DESCRIPTION = 10;
 const TOO_SHORT = '请输入至少10个字，简要描述您的问题！';
@@ -63,7 +57,7 @@ export class QuestionTreeDetailCtrl implements ScreenCtrl {
       this.keys = [`${key}_new`, `${key}_response`];
       for (const k of this.keys) this.services.SocketUtil.addCallBack({ key: k, value: () => undefined });
     }
-    this.customer = customerServiceOverlay(this.services);
+    this.customer = customerServiceOverlay(this.services.platform.ui, this.services.settings);
   }
 
   leave(): void {

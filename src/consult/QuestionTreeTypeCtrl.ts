@@ -3,6 +3,7 @@ import type { RouteData, ScreenCtrl, Services } from '../core/services';
 import type { Overlay } from '../platform/types';
 import type { ChannelStatus } from '../realtime/types';
 import { isOk, sameId } from '../core/compare';
+import { customerServiceOverlay } from '../core/customerService';
 import { KEY_QUESTIONTREE_BACK, KEY_QUESTIONTREE_INDEX } from '../core/endpoints';
 import { post, ok, toastMsg, Timers } from '../lawyer/screenKit';
 import { CONN_ERROR } from '../lawyer/flow';
@@ -12,7 +13,6 @@ import {
   answerRecord,
   asTreeMessage,
   chooseOf,
-  customerServiceOverlay,
   optionsOf,
   sameKind,
   severalAnswers,
@@ -118,7 +118,7 @@ export class QuestionTreeTypeCtrl implements ScreenCtrl {
       closeOnBackdrop: true,
       closeOnBack: true,
     });
-    this.customer = customerServiceOverlay(this.services);
+    this.customer = customerServiceOverlay(this.services.platform.ui, this.services.settings);
     this.overlays = [this.recommend, this.customer];
   }
 

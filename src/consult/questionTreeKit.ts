@@ -1,6 +1,4 @@
-import type { Services } from '../core/services';
 import type { UserRecord } from '../core/types';
-import type { Overlay } from '../platform/types';
 import { isRecord } from '../realtime/types';
 
 /** One answer option of a tree question. */
@@ -150,17 +148,4 @@ export function typeLine(list: ChosenType[]): string {
   return list.length
     ? `分类:${list.map((e) => e.button_text).join(' ')}`
     : '请选择案件分类，以便小衡为您更精准的解答问题';
-}
-
-/** The customer-service overlay of the question-tree screens. */
-export function customerServiceOverlay(services: Services): Overlay {
-  const { settings, platform } = services;
-  const overlay: Overlay = platform.ui.createOverlay({
-    template: 'customerser',
-    props: { wechat: settings.customerServiceWechat, email: settings.customerServiceEmail },
-    actions: { close: () => overlay.hide() },
-    closeOnBackdrop: true,
-    closeOnBack: true,
-  });
-  return overlay;
 }

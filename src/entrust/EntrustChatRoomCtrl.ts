@@ -13,6 +13,7 @@ import {
   type BidEntry,
   type ConsRecord,
 } from './entrustView';
+import { customerServiceOverlay } from '../core/customerService';
 
 /** How long a send may wait for "respBidMsg" before the box is offered again. */
 export const SEND_TIMEOUT_MS = 10_000;
@@ -102,13 +103,7 @@ export class EntrustChatRoomCtrl implements ScreenCtrl {
       closeOnBackdrop: true,
       closeOnBack: true,
     });
-    this.customer = platform.ui.createOverlay({
-      template: 'customerser',
-      props: { wechat: settings.customerServiceWechat, email: settings.customerServiceEmail },
-      actions: { close: () => this.customer?.hide() },
-      closeOnBackdrop: true,
-      closeOnBack: true,
-    });
+    this.customer = customerServiceOverlay(platform.ui, settings);
     const scroll = () => (this.state.scrollTick += 1);
     this.unwatch.push(platform.keyboard.onShow(scroll), platform.keyboard.onHide(scroll));
     this.loadRoom(visit);

@@ -15,6 +15,7 @@ import {
   type ConsRecord,
   type StepMark,
 } from './entrustView';
+import { customerServiceOverlay } from '../core/customerService';
 
 export interface DetailBid {
   entry: BidEntry;
@@ -54,13 +55,7 @@ export class EntrustDetailCtrl implements ScreenCtrl {
     const { settings } = this.services;
     this.state.id = textOf(data?.id);
     this.overlays = {
-      customerser: ui.createOverlay({
-        template: 'customerser',
-        props: { wechat: settings.customerServiceWechat, email: settings.customerServiceEmail },
-        actions: { close: () => this.overlays.customerser?.hide() },
-        closeOnBackdrop: true,
-        closeOnBack: true,
-      }),
+      customerser: customerServiceOverlay(ui, settings),
       lastentrustcontainbox: ui.createOverlay({
         template: 'lastentrustcontainbox',
         props: this.lastProps,

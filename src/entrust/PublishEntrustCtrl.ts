@@ -6,6 +6,7 @@ import type { Overlay } from '../platform/types';
 import { TwoLevelChoice, areaText, type ChoiceGroup, type Chosen } from './choice';
 import { isRecord, textOf } from './entrustView';
 import type { CaseTypeGroup, DemandType, DemandTypeGroup } from './types';
+import { customerServiceOverlay } from '../core/customerService';
 
 export const NEED_PLACEHOLDER = '请选择需求';
 export const AREA_PLACEHOLDER = '选择地区';
@@ -107,13 +108,7 @@ export class PublishEntrustCtrl implements ScreenCtrl {
         closeOnBackdrop: true,
         closeOnBack: true,
       }),
-      customerser: ui.createOverlay({
-        template: 'customerser',
-        props: { wechat: settings.customerServiceWechat, email: settings.customerServiceEmail },
-        actions: { close: () => this.overlays.customerser?.hide() },
-        closeOnBackdrop: true,
-        closeOnBack: true,
-      }),
+      customerser: customerServiceOverlay(ui, settings),
     };
     this.areas.open(Entrust.getLocalZoneList().map((r) => ({ id: r.id, name: r.name, sub: r.sub })));
     this.types.open(publishCaseTypes(Entrust.getLocalTypeList()));

@@ -1,5 +1,6 @@
 import type { Settings } from '../settings';
 import type { Overlay, UiPlatform } from '../platform/types';
+import { customerServiceOverlay } from '../core/customerService';
 
 export type HomeOverlayName = 'offwork' | 'goldcoinunenough' | 'customerser' | 'prompt-box';
 export type HomeOverlays = Record<HomeOverlayName, Overlay>;
@@ -33,13 +34,7 @@ export function createHomeOverlays(ui: UiPlatform, settings: Settings, on: HomeO
     closeOnBackdrop: false,
     closeOnBack: false,
   });
-  overlays.customerser = ui.createOverlay({
-    template: 'customerser',
-    props: { wechat: settings.customerServiceWechat, email: settings.customerServiceEmail },
-    actions: { close: hide('customerser') },
-    closeOnBackdrop: true,
-    closeOnBack: true,
-  });
+  overlays.customerser = customerServiceOverlay(ui, settings);
   overlays['prompt-box'] = ui.createOverlay({
     template: 'prompt-box',
     actions: { startNew: () => on.startNew(), continue: () => on.continueConsult() },

@@ -20,7 +20,7 @@ import {
   type PayType,
   type PaymentRecord,
 } from './payFields';
-import { OnceGuard, Timers, ok, post, toastMsg } from './screenKit';
+import { OnceGuard, Timers, ok, post, toastMsg, type Answer } from './screenKit';
 
 export const PAY_BACK_PRIORITY = 150;
 /** No channel answer this long after the confirm: the order is queried once. */
@@ -138,16 +138,8 @@ export class PaymentCtrl implements ScreenCtrl {
     });
     const answer = await post(this.services, preparePath(route, payType), fields);
     if (visit !== this.visit) return;
-    if (answer.kind === 'failed') {
-      this.state.busy = false;
-      return;
-    }
     // A refused prepare never reaches a payment client.
-    if (!ok(answer)) {
-      toastMsg(this.services, answer);
-      this.state.busy = false;
-      return;
-    }
+    if (this.refused(answer)) return;
     if (this.state.sumPrice <= 0) {
       this.token = { orderNo: '' };
       const msg =
@@ -178,6 +170,15 @@ export class PaymentCtrl implements ScreenCtrl {
     this.showDialog();
   }
 
+  /** A failed or refused reply ends the payment attempt (a refusal's text is toasted). */
+  private refused(answer: Answer): boolean {
+    if (ok(answer)) return false;
+    // Only a reply carries a text; a failed post was already told by post().
+    toastMsg(this.services, answer);
+    this.state.busy = false;
+    return true;
+  }
+
   /** Reports the client's success; the reply says what was bought. */
   private async confirm(orderNo: string, payType: PayType, extra: unknown): Promise<void> {
     const visit = this.visit;
@@ -193,15 +194,7 @@ export class PaymentCtrl implements ScreenCtrl {
     });
     if (visit !== this.visit) return;
     this.dialog?.hide();
-    if (answer.kind === 'failed') {
-      this.state.busy = false;
-      return;
-    }
-    if (!ok(answer)) {
-      toastMsg(this.services, answer);
-      this.state.busy = false;
-      return;
-    }
+    if (this.refused(answer)) return;
     if (this.token?.orderNo === orderNo) this.afterPayment(answer.msg);
   }
 

@@ -1,5 +1,6 @@
 import type { Settings } from '../settings';
 import type { Overlay, UiPlatform } from '../platform/types';
+import { customerServiceOverlay } from '../core/customerService';
 
 export interface PhoneOverlays {
   others: Overlay;
@@ -15,13 +16,7 @@ export function createPhoneOverlays(
   settings: Settings,
   on: { others(): void; wait(): void },
 ): PhoneOverlays {
-  const customerser = ui.createOverlay({
-    template: 'customerser',
-    props: { wechat: settings.customerServiceWechat, email: settings.customerServiceEmail },
-    actions: { close: () => customerser.hide() },
-    closeOnBackdrop: true,
-    closeOnBack: true,
-  });
+  const customerser = customerServiceOverlay(ui, settings);
   const others = ui.createOverlay({
     template: 'consultothersbox',
     actions: { others: () => on.others(), wait: () => on.wait() },

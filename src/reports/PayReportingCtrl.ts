@@ -5,6 +5,7 @@ import { KEY_QUESTIONTREE_QUERY, KEY_REPORT_CONTINUEASK } from '../core/endpoint
 import { ReportScreen, isReadOnly } from './ReportScreen';
 import { conclusionEntry, expertOf, giftRoute, type ConclusionItem } from './conclusion';
 import { isRecord, recordsOf, textOf, type DataRecord } from './reportText';
+import { customerServiceOverlay } from '../core/customerService';
 
 export const OTHER_USERS_REPORT =
   '该法律报告已被其他用户购买！请前往首页智能咨询，我们将根据您的实际情况订制您的专属法律报告！';
@@ -137,13 +138,7 @@ export class PayReportingCtrl extends ReportScreen<OverlayName> {
     this.removeOverlays();
     const { settings } = this.services;
     const hide = (name: OverlayName) => () => this.overlays[name]?.hide();
-    this.overlays.customerser = ui.createOverlay({
-      template: 'customerser',
-      props: { wechat: settings.customerServiceWechat, email: settings.customerServiceEmail },
-      actions: { close: hide('customerser') },
-      closeOnBackdrop: true,
-      closeOnBack: true,
-    });
+    this.overlays.customerser = customerServiceOverlay(ui, settings);
     this.overlays.payreportingbox = ui.createOverlay({
       template: 'payreportingbox',
       props: this.overlayProps.pay,

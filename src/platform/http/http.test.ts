@@ -20,7 +20,12 @@ interface Outgoing {
   body: Record<string, unknown> | string | null;
   /** Never answer. */
   hang?: boolean;
+  /** The content type a text body is labelled with (text/plain otherwise). */
+  type?: string;
 }
+
+/** Long enough to arrive in several chunks, with characters of three bytes cut across them. */
+const LONG_TEXT = '劳动争议仲裁'.repeat(50_000);
 
 function serve(req: Incoming): Outgoing {
   switch (req.path) {
@@ -32,6 +37,10 @@ function serve(req: Incoming): Outgoing {
       return { status: 204, body: null };
     case '/refused':
       return { status: 500, body: { code: 500, msg: 'boom' } };
+    case '/not-json':
+      return { status: 502, body: '<html>Bad gateway</html>', type: 'application/json' };
+    case '/long':
+      return { status: 200, body: { code: 0, msg: LONG_TEXT } };
     case '/echo':
       return { status: 200, body: { method: req.method, contentType: req.contentType, body: req.body } };
     case '/upload':
@@ -65,7 +74,7 @@ async function toIncoming(req: IncomingMessage): Promise<Incoming> {
 function answer(res: ServerResponse, out: Outgoing): void {
   if (out.hang) return;
   if (out.body === null) res.writeHead(out.status).end();
-  else if (typeof out.body === 'string') res.writeHead(out.status, { 'Content-Type': 'text/plain' }).end(out.body);
+  else if (typeof out.body === 'string') res.writeHead(out.status, { 'Content-Type': out.type ?? 'text/plain' }).end(out.body);
   else res.writeHead(out.status, { 'Content-Type': 'application/json' }).end(JSON.stringify(out.body));
 }
 
@@ -118,6 +127,8 @@ describe.each(implementations)('http (%s)', (_name, make) => {
     ['a text body stays text', () => get('/text?x=1'), { ok: true, status: 200, data: 'plain words' }],
     ['no body is null', () => get('/empty'), { ok: true, status: 204, data: null }],
     ['an error status keeps its body', () => get('/refused'), { ok: false, status: 500, data: { code: 500, msg: 'boom' } }],
+    ['a body labelled JSON that does not parse stays text', () => get('/not-json'), { ok: false, status: 502, data: '<html>Bad gateway</html>' }],
+    ['a long multi-byte JSON body is parsed whole', () => get('/long'), { ok: true, status: 200, data: { code: 0, msg: LONG_TEXT } }],
     ['a timeout is status 0', () => get('/slow', 50), { ok: false, status: 0, data: null }],
     [
       'a POST carries its body and content type',

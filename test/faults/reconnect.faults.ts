@@ -9,7 +9,8 @@ import { TalkWithLaywerCtrl } from '../../src/lawyer/TalkWithLaywerCtrl';
 import type { ChannelConnection, ChannelPlatform } from '../../src/platform/channel/definitions';
 import type { HttpPlatform, HttpReply, HttpRequest } from '../../src/platform/http/definitions';
 import { createFakePlatform } from '../../src/platform/fake';
-import { createTestServices } from '../services';
+import { startClient } from '../../src/core/start';
+import { TEST_SETTINGS } from '../services';
 
 const { control, url } = useSandbox();
 
@@ -83,16 +84,20 @@ class CookieChannel implements ChannelPlatform {
 async function signedInRoom() {
   const http = new CookieHttp();
   const platform = { ...createFakePlatform(), http, channel: new CookieChannel(http) };
-  const services = createTestServices({
-    platform,
-    settings: { configUrl: `${url()}/sandbox/config`, defaultSocketUrl: url() },
+  const services = startClient(platform, {
+    ...TEST_SETTINGS,
+    configUrl: `${url()}/sandbox/config`,
+    defaultSocketUrl: url(),
   });
   await new Promise<void>((resolve) => services.utility.getHttpURL(() => resolve()));
   const login = await services.SsoLogin.login_local({ tel: '13800000001', password: 'demo1234' });
   expect(login?.code).toBe(0);
   await vi.waitFor(() => expect(services.SocketUtil.isSignedIn()).toBe(true), { timeout: 10_000 });
   await control('/sandbox/lawyer/script', { enabled: false });
-  const seeded = await control<{ msg: { cid: number } }>('/sandbox/chat/seed', { tel: '13800000001', count: 0 });
+  const seeded = await control<{ msg: { cid: number } }>('/sandbox/chat/seed', {
+    tel: '13800000001',
+    count: 0,
+  });
   const cid = seeded.msg.cid;
   const ctrl = new TalkWithLaywerCtrl(services);
   ctrl.enter({ msg: '公司拖欠工资', convs: [{ cid }], experts: [{ name: '张明远' }] });
@@ -103,7 +108,9 @@ async function signedInRoom() {
 describe('chat sends across forced disconnects', () => {
   it(`${SENDS} sends, the sockets cut after ${CUT_SHARE * 100} % of the answers: each stored and shown once, in order`, async () => {
     const { services, ctrl, cid } = await signedInRoom();
-    await control('/sandbox/faults', { rules: [{ match: 'responseMsg', kind: 'disconnect', rate: CUT_SHARE }] });
+    await control('/sandbox/faults', {
+      rules: [{ match: 'responseMsg', kind: 'disconnect', rate: CUT_SHARE }],
+    });
     const texts = Array.from({ length: SENDS }, (_, i) => `第${i + 1}条消息`);
     let retaps = 0;
     for (const text of texts) {
@@ -120,16 +127,20 @@ describe('chat sends across forced disconnects', () => {
     const cuts = (await (await fetch(`${url()}/sandbox/records?kind=fault`)).json()) as { msg: unknown[] };
     const stored = (
       (await (await fetch(`${url()}/sandbox/chat/messages?cid=${cid}`)).json()) as {
-        msg: Array<{ content: unknown; sender_type: unknown }>;
+        msg: Array<{ content: unknown }>;
       }
     ).msg
-      .filter((m) => String(m.sender_type) === '0')
+      .filter((m) => texts.includes(String(m.content)))
       .map((m) => m.content);
-    await vi.waitFor(() => expect(ctrl.messages.value.filter((m) => texts.includes(String(m.content)))).toHaveLength(SENDS), {
-      timeout: 20_000,
-    });
+    await vi.waitFor(
+      () => expect(ctrl.messages.value.filter((m) => texts.includes(String(m.content)))).toHaveLength(SENDS),
+      {
+        timeout: 20_000,
+      },
+    );
     const shown = ctrl.messages.value.map((m) => String(m.content)).filter((t) => texts.includes(t));
-    const lost = texts.filter((t) => !stored.includes(t)).length + texts.filter((t) => !shown.includes(t)).length;
+    const lost =
+      texts.filter((t) => !stored.includes(t)).length + texts.filter((t) => !shown.includes(t)).length;
     const doubled = stored.length - new Set(stored).size + (shown.length - new Set(shown).size);
     console.log(
       `reconnects: ${SENDS} sends, ${cuts.msg.length} forced disconnects, ${retaps} sends tapped again; ` +
