@@ -289,18 +289,13 @@ describe('every kind of seeded order', () => {
     };
     const allOrders = async () => {
       await openOrders(page);
-      // Scrolled again until the second page is in (a list shown again may keep its first page).
+      // Scrolled again until the second page is in: the list shown again reloads from its start.
       await expect
         .poll(async () => {
           await scrollToEnd(page);
           return services(page).locator('article[data-kind]').count();
         })
-        .toBe(16)
-        .catch(async (e) => {
-          await current.screenshot('debug-seeds');
-          console.log(await hash(page), await services(page).locator('article').count(), await page.locator('.screen.services').count());
-          throw e;
-        });
+        .toBe(16);
     };
     const order = (kind: string) => services(page).locator(`article[data-kind="${kind}"]`);
     /** Opens the first entry of a kind (or one of them by its text) and waits for what its screen shows. */

@@ -185,6 +185,32 @@ describe('"我的服务" orders', () => {
     expect(ctrl.state.paid.map((e) => e.cid)).toEqual(PAGES.flat().map((e) => e.cid));
   });
 
+  it('a page asked before the list is loaded again is dropped: the new list keeps paging from its start', async () => {
+    let release: (reply: FakeReply) => void = () => {};
+    let held = false;
+    const { services: s, ctrl } = await services((num) => {
+      if (held) return pageReply(num);
+      held = true;
+      return new Promise<FakeReply>((resolve) => (release = resolve));
+    });
+    const stale = ctrl.loadMore();
+    await ctrl.load();
+    // No page while the list reloads; the page asked before it lands on nothing.
+    const during = ctrl.load();
+    await ctrl.loadMore();
+    await during;
+    release({ data: { code: 0, msg: { list: [], page: { num: 1 } } } as never });
+    await stale;
+    expect(ctrl.state.hasMoreDataToLoad).toBe(false);
+    expect(ctrl.state.paid).toHaveLength(10);
+    await ctrl.loadMore();
+    const asked = s.platform.http
+      .requestsTo('intelligent/user/morepaidconv')
+      .map((r) => JSON.parse(r.fields.page).num);
+    expect(asked).toEqual([1, 1]);
+    expect(ctrl.state.paid).toHaveLength(20);
+  });
+
   it('a phone entry asks for its state first; a failed answer toasts it', async () => {
     const { services: s, ctrl } = await services(pageReply);
     const { http } = s.platform;

@@ -48,6 +48,8 @@ export class MyRequestionsNewCtrl implements ScreenCtrl {
   private paidUnread: Array<{ cid?: unknown }> = [];
   private visit = 0;
   private phoneBusy = false;
+  /** Counts the loads from the top: a page asked before the latest one belongs to a list no longer shown. */
+  private loads = 0;
 
   constructor(private readonly services: Services) {}
 
@@ -96,6 +98,7 @@ export class MyRequestionsNewCtrl implements ScreenCtrl {
   /** Both lists from the top (entering, and "下拉刷新"). */
   async load(): Promise<void> {
     const visit = this.visit;
+    this.loads++;
     const { SocketUtil } = this.services;
     this.state.hasMoreDataToLoad = false;
     this.state.moreFailed = false;
@@ -136,8 +139,10 @@ export class MyRequestionsNewCtrl implements ScreenCtrl {
 
   /** The infinite scroll of the shown list. The held page advances only when a page arrives. */
   async loadMore(): Promise<void> {
-    if (this.state.hasMoreDataToLoad || this.state.loadingMore || !this.state.isLogin) return;
+    const { hasMoreDataToLoad, loadingMore, refreshing, isLogin } = this.state;
+    if (hasMoreDataToLoad || loadingMore || refreshing || !isLogin) return;
     const visit = this.visit;
+    const loads = this.loads;
     const tag = this.state.tag;
     const { platform, SocketUtil } = this.services;
     this.state.loadingMore = true;
@@ -156,7 +161,7 @@ export class MyRequestionsNewCtrl implements ScreenCtrl {
     platform.ui.hideLoading();
     if (visit !== this.visit) return;
     this.state.loadingMore = false;
-    if (tag !== this.state.tag) return;
+    if (tag !== this.state.tag || loads !== this.loads) return;
     // A refused page is a failure to retry, not the end of the list.
     if (answer.kind === 'failed' || (!ok(answer) && String(answer.code) !== '100')) {
       this.state.moreFailed = true;
