@@ -1,13 +1,19 @@
-// Profiling aid for the long-history room: one entry under the bench's CPU slowdown, with a CPU
-// profile (self time by function) and the room request's timing. DIST_DIR picks the build.
-import { writeFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
+// Profiling aid for the long-history room (`npx tsx bench/profileRoom.ts`): one entry under the
+// bench's CPU slowdown, printing the entry time and what was fetched during it, and writing a
+// Chromium trace to bench/out/room.trace.json (open it in the browser's performance panel).
+// DIST_DIR picks the build (an unminified one names the functions), COUNT the messages seeded,
+// PROFILE=1 adds a CPU profile (bench/out/room.cpuprofile, and the TOP functions by self time),
+// SCROLL=1 traces the bench's scrolling to the oldest instead, SETTLE_MS after the entry.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { startSandbox } from '../sandbox/server';
 import { INSTALLED_KV, launchChromium, phoneContext, seedKeyValues } from '../e2e/harness';
 import { root } from './build';
 import { CPU_SLOWDOWN } from './measure';
 
 const ACCOUNT = { tel: '13800000002', password: 'demo5678' };
+const outDir = join(root, 'bench', 'out');
+await mkdir(outDir, { recursive: true });
 const count = Number(process.env.COUNT ?? 10_000);
 const sandbox = await startSandbox({
   port: 0,
@@ -39,7 +45,7 @@ try {
     await cdp.send('Profiler.start');
   }
   await browser.startTracing(page, {
-    path: '/tmp/perfwork/room.trace.json',
+    path: join(outDir, 'room.trace.json'),
     categories: [
       'devtools.timeline',
       'disabled-by-default-devtools.timeline',
@@ -72,7 +78,7 @@ try {
     await browser.stopTracing();
     await page.waitForTimeout(Number(process.env.SETTLE_MS ?? 4500));
     await browser.startTracing(page, {
-      path: '/tmp/perfwork/room.trace.json',
+      path: join(outDir, 'room.trace.json'),
       categories: [
         'devtools.timeline',
         'disabled-by-default-devtools.timeline',
@@ -118,7 +124,7 @@ try {
         timeDeltas: number[];
       };
     };
-    await writeFile('/tmp/perfwork/room.cpuprofile', JSON.stringify(profile));
+    await writeFile(join(outDir, 'room.cpuprofile'), JSON.stringify(profile));
     const self = new Map<string, number>();
     const byId = new Map(profile.nodes.map((n) => [n.id, n]));
     profile.samples.forEach((id, index) => {

@@ -302,12 +302,14 @@ describe('every kind of seeded order', () => {
     const opens = async (
       kind: string,
       route: string,
-      shown: Array<string | RegExp>,
+      shown: Array<string | RegExp> | ((entry: string) => Array<string | RegExp>),
       name: string,
       which?: string,
     ) => {
       await allOrders();
       const entry = which ? order(kind).filter({ hasText: which }).first() : order(kind).first();
+      const listed = (await entry.textContent()) ?? '';
+      if (typeof shown === 'function') shown = shown(listed);
       await entry.click();
       await expect.poll(() => hash(page)).toContain(route);
       for (const text of shown) await onTop(page, text, 20_000);
@@ -334,7 +336,7 @@ describe('every kind of seeded order', () => {
     await opens(
       '9',
       'questiontreenew',
-      ['公司裁员只给一个月工资的补偿，这样合法吗？', /您好，我是.+律师/],
+      ['公司拖欠了两个月工资，现在离职还能要回来吗？', /您好，我是.+律师/],
       'services-open-paid-intelligent',
     );
     await opens(
@@ -343,8 +345,25 @@ describe('every kind of seeded order', () => {
       ['离婚后孩子的抚养费标准是多少？', /抚养费一般按子女的实际需要/],
       'services-open-tree',
     );
-    await opens('7', 'entrustprotocol', [/律师名：\S+/, '5000'], 'services-open-agreement');
-    await opens('6', 'phoneConsultation', [/律师/], 'services-open-phone', '律师正在回电');
+    // The agreement shows the lawyer and the price its entry names.
+    await opens(
+      '7',
+      'entrustprotocol',
+      (listed) => {
+        const [, lawyer = '?'] = /兹委托(.+?)律师作为/.exec(listed) ?? [];
+        const [, price = '?'] = /(\d+)元/.exec(listed) ?? [];
+        return [`律师名：${lawyer}`, price];
+      },
+      'services-open-agreement',
+    );
+    // The ringing call shows the lawyer of its entry.
+    await opens(
+      '6',
+      'phoneConsultationing',
+      (listed) => [/电话咨询 · (.+?)律师/.exec(listed)?.[1] ?? '?'],
+      'services-open-phone',
+      '律师正在回电',
+    );
     await opens('2', 'checkorder', ['委托订单', '【支付后可见】'], 'services-open-litigation');
 
     // A meeting opens nothing; its invitation is a card of the first chat, accepted there.

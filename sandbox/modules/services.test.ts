@@ -56,9 +56,13 @@ async function opened(api: Api, uid: number, entry: Msg, chats: Msg[]): Promise<
       chats.push(history);
       return;
     }
-    case '2':
+    case '2': {
       expect(await reply('litigation/details', { litigationId: cid })).toMatchObject({ type: entry.type });
+      // Its order card is in the chat it was sent in, as an entrustment order card.
+      const cards = chats.flatMap((c) => c.message as Msg[]).filter((m) => m.msg_type === 2);
+      expect(cards.map((m) => (m.content as Msg).litigationId)).toContain(entry.cid);
       return;
+    }
     case '3': {
       // A meeting opens nothing: it is an invitation card of one of the user's lawyer chats.
       const cards = chats

@@ -176,7 +176,7 @@ function seedFor(ctx: SandboxContext, user: SandboxUser, held: Held): void {
       }
       if (i === 0) {
         const litigation = store.addLitigation(conv, 3000);
-        const card = store.lawyerMessage(conv, 5, store.litigationCard(litigation));
+        const card = store.lawyerMessage(conv, 2, store.litigationCard(litigation));
         card.time = conv.create_time + 180;
         litigation.mid = card.mid;
         readStatesOf(ctx).set(`${user.id}:L${litigation.id}`, '0');
@@ -297,7 +297,7 @@ function seedFor(ctx: SandboxContext, user: SandboxUser, held: Held): void {
   const consultations: Live[] = [
     {
       cid: 81901,
-      question: '公司裁员只给一个月工资的补偿，这样合法吗？',
+      question: '公司拖欠了两个月工资，现在离职还能要回来吗？',
       byLawyer: true,
       convtype: 9,
       closed: false,

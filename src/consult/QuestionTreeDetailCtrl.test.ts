@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices, type TestServices } from '../../test/services';
+import { createTestServices } from '../../test/services';
 import type { FakeResponder } from '../platform/http/fake';
 import { QuestionTreeDetailCtrl } from './QuestionTreeDetailCtrl';
+import { opened, toastsAndAlerts as toasts } from '../lawyer/serviceRig';
 
 const CID = 470001;
 const ROUTE = {
@@ -41,15 +42,6 @@ async function detail(
   ctrl.enter(route);
   return { services, ctrl, http: services.platform.http };
 }
-
-const opened = (s: TestServices) =>
-  s.platform.nav
-    .callsOf('go')
-    .map(([name, data]) => [name, typeof data === 'string' ? JSON.parse(data) : data]);
-const toasts = (s: TestServices) =>
-  [...s.platform.ui.callsOf('toast'), ...s.platform.ui.callsOf('alert')].map(
-    ([t]) => (t as { message: string }).message,
-  );
 
 describe('questiontreedetail', () => {
   it.each([

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createTestServices, type TestServices } from '../../test/services';
 import type { FakeResponder } from '../platform/http/fake';
 import { QuestionTreeSelectExportCtrl } from './QuestionTreeSelectExportCtrl';
+import { opened } from '../lawyer/serviceRig';
 
 const CID = 470001;
 const ROUTE = {
@@ -38,10 +39,6 @@ function chooseFree(c: QuestionTreeSelectExportCtrl): void {
   c.ignoreReward();
 }
 
-const opened = (s: TestServices) =>
-  s.platform.nav
-    .callsOf('go')
-    .map(([name, data]) => [name, typeof data === 'string' ? JSON.parse(data) : data]);
 const goldShown = (s: TestServices) =>
   s.platform.ui.overlays.some((o) => o.options.template === 'goldcoinunenough' && o.shown);
 

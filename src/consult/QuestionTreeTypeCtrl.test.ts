@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices, type TestServices } from '../../test/services';
+import { createTestServices } from '../../test/services';
 import { QuestionTreeTypeCtrl } from './QuestionTreeTypeCtrl';
 import { TREE_ANSWER_WAIT_MS, withChosenType, type TreeMessage, type TreeOption } from './questionTreeKit';
+import { opened, toastsAndAlerts as toasts } from '../lawyer/serviceRig';
 
 const CID = 470001;
 const opt = (optionId: number, text: string): TreeOption => ({
@@ -51,15 +52,6 @@ async function typeScreen(route: Record<string, unknown> = { isNew: true }) {
     services.UserData.deliver(`questiontree${CID}_response`, { code, flag }, value);
   return { services, ctrl: current, connection, http: services.platform.http, respond };
 }
-
-const opened = (s: TestServices) =>
-  s.platform.nav
-    .callsOf('go')
-    .map(([name, data]) => [name, typeof data === 'string' ? JSON.parse(data) : data]);
-const toasts = (s: TestServices) =>
-  [...s.platform.ui.callsOf('toast'), ...s.platform.ui.callsOf('alert')].map(
-    ([t]) => (t as { message: string }).message,
-  );
 
 describe('the chosen-type list', () => {
   const entry = (qid: number, optionId: number, text: string) => ({

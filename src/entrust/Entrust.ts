@@ -1,6 +1,6 @@
 import { AREAS, type ReadonlyRegion } from '../core/areas';
 import { ENDPOINTS } from '../core/endpoints';
-import { sameId } from '../core/compare';
+import { isOk, sameId } from '../core/compare';
 import type { FieldRecord, IChats, IHttpConfig, IUtility } from '../core/types';
 import type { Platform } from '../platform/types';
 import { onUnexpectedError } from '../platform/errors';
@@ -75,6 +75,8 @@ export class Entrust {
   private form: EntrustForm = {};
   private readonly filter: EntrustFilter = { zone: '', type: '', myself: false };
   private bidInfo: BidInfo | null = null;
+  /** The request token of the form last sent to "publish", until the server answers it with an id. */
+  private publishing: { form: string; token: string } | null = null;
 
   constructor(deps: EntrustDeps) {
     this.platform = deps.platform;
@@ -242,7 +244,22 @@ export class Entrust {
     };
     const type = idOf(form.type);
     if (type !== undefined) fields.type = type;
-    this.post(callback, 'publishEntrust', ENDPOINTS.KEY_ENTRUST_PUBLISH, fields);
+    // The same form sent again after an unclear answer carries the same token, so the server can
+    // answer with the entrustment it already made instead of publishing a second one.
+    const key = JSON.stringify(fields);
+    if (this.publishing?.form !== key) this.publishing = { form: key, token: requestToken() };
+    const sent = this.publishing;
+    fields.publish_token = sent.token;
+    this.post(
+      (status, result) => {
+        const made = isOk(status.code) && validId((result as { id?: unknown } | null)?.id);
+        if (made && this.publishing === sent) this.publishing = null;
+        callback(status, result);
+      },
+      'publishEntrust',
+      ENDPOINTS.KEY_ENTRUST_PUBLISH,
+      fields,
+    );
   }
 
   getEntrustInfo(callback: ResultCallback, record: { uid: Id; id: Id }): void {
@@ -349,6 +366,17 @@ export class Entrust {
       })
       .catch(onUnexpectedError);
   }
+}
+
+/** An entrustment id as the server gives it: a number or a non-empty text. */
+export function validId(id: unknown): id is string | number {
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
+}
+
+/** A one-time token for a request that must take effect once however often it is sent. */
+function requestToken(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(12));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /**

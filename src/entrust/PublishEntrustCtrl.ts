@@ -189,8 +189,8 @@ export class PublishEntrustCtrl implements ScreenCtrl {
       platform.ui.hideLoading();
       this.state.busy = false;
       if (visit !== this.visit) return;
-      if (isOk(status.code) && isRecord(result) && result.id !== undefined) {
-        Entrust.setId(result.id as string | number);
+      if (isOk(status.code) && isRecord(result) && validId(result.id)) {
+        Entrust.setId(result.id);
         platform.nav.go('paymentsecurity', JSON.stringify({ id: result.id }));
       } else {
         this.toast(isOk(status.code) ? Chats.getConnError() : result);

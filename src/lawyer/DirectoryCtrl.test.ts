@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, type TestServices } from '../../test/services';
 import type { FakeHttpRequest } from '../platform/http/fake';
 import { FindExportCtrl, OnlineLawyerCtrl, type DirectoryCtrl } from './DirectoryCtrl';
+import { opened } from './serviceRig';
 
 const USER = { id: 1000, tel: '13800000001', name: '王小明' };
 const row = (lid: number) => ({ lid, name: `律师${lid}`, typename: '婚姻家庭', price: 38 });
@@ -35,10 +36,6 @@ async function directory(
 
 const asked = (s: TestServices) => s.platform.http.requestsTo('users/lawyerlist/area').map((r) => r.fields);
 const reports = (s: TestServices) => s.platform.http.requestsTo('customReport').map((r) => r.fields.code);
-const opened = (s: TestServices) =>
-  s.platform.nav
-    .callsOf('go')
-    .map(([name, data]) => [name, typeof data === 'string' ? JSON.parse(data) : data]);
 
 describe('directory loading', () => {
   it('loads page 0 on entry, appends the next page once, and ends on an empty page', async () => {

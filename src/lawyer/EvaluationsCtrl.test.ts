@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeReply } from '../platform/http/fake';
 import { opened, signedIn } from './serviceRig';
-import { EvaluationsCtrl, NO_COMMENT } from './EvaluationsCtrl';
+import { EVAL_ANSWER_WAIT_MS, EvaluationsCtrl, NO_COMMENT } from './EvaluationsCtrl';
 
 const LAWYER = { id: 2001, name: '张明远', head: 'h.svg', area: '北京市朝阳区', menu: 500 };
 const ROUTE = { experts: [LAWYER], conv: { id: 91001 }, id: 91001, msg: '问题', public: true };
@@ -10,6 +10,7 @@ let screens: Array<{ leave(): void }> = [];
 afterEach(() => {
   for (const s of screens) s.leave();
   screens = [];
+  vi.useRealTimers();
 });
 
 async function evaluation(reply: FakeReply | (() => FakeReply)) {
@@ -86,5 +87,27 @@ describe('evaluation', () => {
       services.platform.ui.overlay(overlay)!.action('gift');
       expect(opened(services)).toEqual([['sendgift', ROUTE]]);
     }
+  });
+
+  it('a stored evaluation with no channel answer in 10 s: the connection error, no indicator, and "提交" announces it again without storing it twice', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { services, connection, ctrl } = await evaluation({ data: { code: 0, msg: [{ insertId: 1 }] } });
+    ctrl.toggle(ctrl.state.comments[0]);
+    await ctrl.submit();
+    expect(services.platform.ui.loading).toBe(true);
+    await vi.advanceTimersByTimeAsync(EVAL_ANSWER_WAIT_MS);
+    expect(services.platform.ui.loading).toBe(false);
+    expect(ctrl.state).toMatchObject({ busy: false, stored: false });
+    expect(services.platform.ui.alerts.map((a) => a.message)).toEqual(['网络开小差了，稍后试试吧！']);
+    await ctrl.submit();
+    expect(services.platform.ui.loading).toBe(true);
+    connection.serverEmit('responseEval', { code: 0, msg: { cid: 91001 } });
+    expect(services.platform.ui.loading).toBe(false);
+    expect(ctrl.state).toMatchObject({ busy: false, stored: true });
+    expect(services.platform.http.requestsTo('question/eval')).toHaveLength(1);
+    expect(connection.emittedOf('postEval')).toHaveLength(2);
+    expect(services.platform.ui.overlay('evaluationsuccessbox')?.shown).toBe(true);
+    await vi.advanceTimersByTimeAsync(EVAL_ANSWER_WAIT_MS);
+    expect(services.platform.ui.alerts).toHaveLength(1);
   });
 });

@@ -4,8 +4,8 @@ import { DIRECT_PATHS } from '../core/endpoints';
 import { isOk } from '../core/compare';
 import type { Overlay } from '../platform/types';
 import { isRecord } from '../realtime/types';
-import type { Expert } from './flow';
-import { OnceGuard, ok, post } from './screenKit';
+import { CONN_ERROR, routeExpert, type Expert } from './flow';
+import { OnceGuard, Timers, ok, post } from './screenKit';
 
 export interface EvalComment {
   id: number;
@@ -59,6 +59,8 @@ export const EVAL_LEVELS: ReadonlyArray<EvalLevel> = [
 ];
 
 export const NO_COMMENT = '请选择至少一个评语！';
+/** No channel answer this long after announcing a stored evaluation: the wait is given up. */
+export const EVAL_ANSWER_WAIT_MS = 10_000;
 
 const freshComments = (level: EvalLevel): EvalComment[] =>
   level.comments.map((c) => ({ ...c, checked: false }));
@@ -81,16 +83,20 @@ export class EvaluationsCtrl implements ScreenCtrl {
   private readonly backGuard = new OnceGuard();
   private success: Overlay | null = null;
   private visit = 0;
+  /** The server stored this visit's evaluation: a later "提交" only announces it again. */
+  private posted = false;
+  private readonly timers = new Timers();
 
   constructor(private readonly services: Services) {}
 
   enter(data: RouteData): void {
     const visit = ++this.visit;
     this.backGuard.reset();
+    this.posted = false;
+    this.timers.clear();
     this.route = data ?? {};
-    const experts = Array.isArray(this.route.experts) ? this.route.experts.filter(isRecord) : [];
     Object.assign(this.state, {
-      expert: (experts[0] ?? {}) as Expert,
+      expert: routeExpert(this.route),
       level: 1,
       comments: freshComments(EVAL_LEVELS[0]),
       content: '',
@@ -117,6 +123,7 @@ export class EvaluationsCtrl implements ScreenCtrl {
     this.services.SocketUtil.removeTalkCallBack('evaluate');
     this.success?.remove();
     this.success = null;
+    this.timers.clear();
     if (this.state.busy) this.services.platform.ui.hideLoading();
     this.state.busy = false;
   }
@@ -143,7 +150,13 @@ export class EvaluationsCtrl implements ScreenCtrl {
   /** "提交": one evaluation in flight at a time; none once stored. */
   async submit(): Promise<void> {
     if (this.state.busy || this.state.stored) return;
-    const { platform, Chats, SocketUtil } = this.services;
+    if (this.posted) {
+      this.state.busy = true;
+      this.services.platform.ui.showLoading();
+      this.announce();
+      return;
+    }
+    const { platform, Chats } = this.services;
     const chosen = this.state.comments
       .filter((c) => c.checked)
       .map((c) => ({ id: c.id, name: c.name, checked: true }));
@@ -164,14 +177,8 @@ export class EvaluationsCtrl implements ScreenCtrl {
     // Only a non-empty list means the server stored it; anything else leaves the form open.
     if (ok(answer) && Array.isArray(answer.msg) && answer.msg.length > 0) {
       this.state.stored = true;
-      const user = Chats.getUser();
-      SocketUtil.evaluateSend({
-        id: user.id,
-        name: user.name,
-        head: user.head,
-        sender_type: '0',
-        cid: this.convId,
-      });
+      this.posted = true;
+      this.announce();
       return;
     }
     platform.ui.hideLoading();
@@ -180,8 +187,29 @@ export class EvaluationsCtrl implements ScreenCtrl {
       Chats.alertParams(ok(answer) ? '评价未能保存，请稍后再试' : answer.msg, 3000, 'center');
   }
 
+  /** Tells the lawyer on the channel; its answer (or the give-up after the wait) ends the indicator. */
+  private announce(): void {
+    const user = this.services.Chats.getUser();
+    this.services.SocketUtil.evaluateSend({
+      id: user.id,
+      name: user.name,
+      head: user.head,
+      sender_type: '0',
+      cid: this.convId,
+    });
+    this.timers.clear();
+    this.timers.after(EVAL_ANSWER_WAIT_MS, () => {
+      this.services.platform.ui.hideLoading();
+      this.state.busy = false;
+      this.state.stored = false;
+      this.services.Chats.alertParams(CONN_ERROR, 3000, 'center');
+    });
+  }
+
   private answered(success: boolean): void {
     const { platform, Chats } = this.services;
+    this.timers.clear();
+    if (success) this.state.stored = true;
     platform.ui.hideLoading();
     this.state.busy = false;
     if (!success) return;

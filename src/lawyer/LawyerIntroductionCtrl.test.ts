@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices, type TestServices } from '../../test/services';
+import { createTestServices } from '../../test/services';
 import type { FakeHttpRequest } from '../platform/http/fake';
 import { BUSY_TOAST, LawyerIntroductionCtrl, OUT_OF_HOURS_TOAST } from './LawyerIntroductionCtrl';
+import { opened, toasts } from './serviceRig';
 
 const USER = { id: 1000, tel: '13800000001', name: '王小明' };
 const PROFILE = {
@@ -68,12 +69,6 @@ async function profile(
   await vi.waitFor(() => expect(ctrl!.state.profile).not.toBeNull());
   return { services, ctrl, connection };
 }
-
-const opened = (s: TestServices) =>
-  s.platform.nav
-    .callsOf('go')
-    .map(([name, data]) => [name, typeof data === 'string' ? JSON.parse(data) : data]);
-const toasts = (s: TestServices) => s.platform.ui.alerts.map((a) => a.message);
 
 describe('profile footer', () => {
   it.each<[string, Record<string, unknown>, boolean, string, string | null, string | null]>([

@@ -121,7 +121,7 @@ const UNREAD = PAGES.flat()
   .filter((e) => e.readstate === '0')
   .map((e) => ({ cid: e.cid }));
 
-async function services(more: (num: number) => FakeReply) {
+async function services(more: (num: number) => FakeReply | Promise<FakeReply>) {
   const rig = await signedIn();
   const { http } = rig.services.platform;
   http.respond('intelligent/user/myservice', {
@@ -185,7 +185,7 @@ describe('"我的服务" orders', () => {
     expect(ctrl.state.paid.map((e) => e.cid)).toEqual(PAGES.flat().map((e) => e.cid));
   });
 
-  it('a page asked before the list is loaded again is dropped: the new list keeps paging from its start', async () => {
+  it('a page asked before the list is loaded again is dropped; one asked during the load follows it', async () => {
     let release: (reply: FakeReply) => void = () => {};
     let held = false;
     const { services: s, ctrl } = await services((num) => {
@@ -195,15 +195,11 @@ describe('"我的服务" orders', () => {
     });
     const stale = ctrl.loadMore();
     await ctrl.load();
-    // No page while the list reloads; the page asked before it lands on nothing.
-    const during = ctrl.load();
-    await ctrl.loadMore();
-    await during;
     release({ data: { code: 0, msg: { list: [], page: { num: 1 } } } as never });
     await stale;
     expect(ctrl.state.hasMoreDataToLoad).toBe(false);
     expect(ctrl.state.paid).toHaveLength(10);
-    await ctrl.loadMore();
+    await Promise.all([ctrl.load(), ctrl.loadMore()]);
     const asked = s.platform.http
       .requestsTo('intelligent/user/morepaidconv')
       .map((r) => JSON.parse(r.fields.page).num);

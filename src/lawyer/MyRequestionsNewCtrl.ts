@@ -50,6 +50,7 @@ export class MyRequestionsNewCtrl implements ScreenCtrl {
   private phoneBusy = false;
   /** Counts the loads from the top: a page asked before the latest one belongs to a list no longer shown. */
   private loads = 0;
+  private topLoad: Promise<void> | null = null;
 
   constructor(private readonly services: Services) {}
 
@@ -97,6 +98,13 @@ export class MyRequestionsNewCtrl implements ScreenCtrl {
 
   /** Both lists from the top (entering, and "下拉刷新"). */
   async load(): Promise<void> {
+    const run = this.loadTop();
+    this.topLoad = run;
+    await run;
+    if (this.topLoad === run) this.topLoad = null;
+  }
+
+  private async loadTop(): Promise<void> {
     const visit = this.visit;
     this.loads++;
     const { SocketUtil } = this.services;
@@ -139,8 +147,10 @@ export class MyRequestionsNewCtrl implements ScreenCtrl {
 
   /** The infinite scroll of the shown list. The held page advances only when a page arrives. */
   async loadMore(): Promise<void> {
-    const { hasMoreDataToLoad, loadingMore, refreshing, isLogin } = this.state;
-    if (hasMoreDataToLoad || loadingMore || refreshing || !isLogin) return;
+    // A page asked while the list loads from the top follows that list.
+    if (this.topLoad) await this.topLoad;
+    const { hasMoreDataToLoad, loadingMore, isLogin } = this.state;
+    if (hasMoreDataToLoad || loadingMore || !isLogin) return;
     const visit = this.visit;
     const loads = this.loads;
     const tag = this.state.tag;

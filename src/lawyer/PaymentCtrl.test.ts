@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestServices, type TestServices } from '../../test/services';
+import { createTestServices } from '../../test/services';
 import type { FakeHttpRequest } from '../platform/http/fake';
 import { PaymentCtrl, CHANNEL_WAIT_MS } from './PaymentCtrl';
+import { opened, toastsAndAlerts as toasts } from './serviceRig';
 
 const USER = { id: 1000, tel: '13800000001', name: '王小明', head: 'h.png' };
 const LAWYER = { id: 2002, name: '李静怡', price: 58, menu: 101 };
@@ -43,6 +44,7 @@ async function payment(route: Record<string, unknown>, script: Script = {}) {
   const prepare = script.prepare ?? ((n: number) => ({ code: 0, msg: WX(`N${n}`) }));
   http.respond('question/wxpreorder', () => ({ data: prepare(++prepared) as never }));
   http.respond('question/freeConversation', () => ({ data: { code: 0, msg: [{ insertId: 91009 }] } }));
+  http.respond('litigation/free', { data: { code: 0, msg: '' } });
   http.respond('question/clientPaid', {
     data: (script.confirm ?? { code: 0, msg: [{ insertId: 91001 }] }) as never,
   });
@@ -56,15 +58,6 @@ async function payment(route: Record<string, unknown>, script: Script = {}) {
   return { services, ctrl, connection, http, prepared: () => prepared };
 }
 
-const opened = (s: TestServices) =>
-  s.platform.nav
-    .callsOf('go')
-    .map(([name, data]) => [name, typeof data === 'string' ? JSON.parse(data) : data]);
-/** Toasts (a plain alert off the phone). */
-const toasts = (s: TestServices) =>
-  [...s.platform.ui.callsOf('toast'), ...s.platform.ui.callsOf('alert')].map(
-    ([t]) => (t as { message: string }).message,
-  );
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('payment: one order token', () => {
@@ -177,6 +170,31 @@ describe('payment: one order token', () => {
       ['talkwithlaywer', expect.objectContaining({ convs: [{ cid: 91009 }] })],
     ]);
   });
+
+  it.each([
+    ['a free litigation order', { isLitigation: true, litigationId: 4001 }, 'postLitiPay'],
+    ['a free consultation', {}, 'postPayConv'],
+  ])(
+    '%s with no channel answer in 10 s: the connection error, no indicator, "确认支付" usable; a late answer still opens once',
+    async (_name, route, event) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { services, ctrl, connection, http } = await payment({
+        ...route,
+        experts: [{ ...LAWYER, price: 0 }],
+      });
+      await vi.waitFor(() => expect(connection.emittedOf(event)).toHaveLength(1));
+      expect(ctrl.state.busy).toBe(true);
+      await vi.advanceTimersByTimeAsync(CHANNEL_WAIT_MS);
+      expect(toasts(services)).toEqual(['网络开小差了，稍后试试吧！']);
+      expect(services.platform.ui.loading).toBe(false);
+      expect(ctrl.state).toMatchObject({ busy: false, showPage: true });
+      connection.serverEmit(event === 'postLitiPay' ? 'responseLitiPay' : 'responsePayConv', {
+        code: 0,
+        msg: { cid: 91009 },
+      });
+      expect(opened(services).length + services.platform.nav.callsOf('back').length).toBe(1);
+    },
+  );
 
   it('back with an unpaid order queries it, then goes back; the hardware key does the same', async () => {
     const { services, ctrl } = await payment({});

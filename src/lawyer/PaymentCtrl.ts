@@ -249,6 +249,16 @@ export class PaymentCtrl implements ScreenCtrl {
       });
     }
     if (this.token?.orderNo) this.timers.after(CHANNEL_WAIT_MS, () => void this.query('late'));
+    else if (this.token) this.timers.after(CHANNEL_WAIT_MS, () => this.giveUp());
+  }
+
+  /** A free order has nothing to query: no channel answer in time is a connection error, and "确认支付" works again. */
+  private giveUp(): void {
+    if (!this.token || this.opened) return;
+    this.services.platform.ui.hideLoading();
+    this.services.Chats.alertParams(CONN_ERROR, 3000, 'center');
+    this.state.busy = false;
+    this.state.showPage = true;
   }
 
   private showDialog(): void {

@@ -6,7 +6,7 @@ import type { Overlay } from '../platform/types';
 import { payWithClient } from '../entrust/Entrust';
 import { orderIdOf } from '../entrust/payOrder';
 import { isRecord } from '../realtime/types';
-import type { Expert } from './flow';
+import { routeExpert, type Expert } from './flow';
 import { OnceGuard, ok, post, toastMsg } from './screenKit';
 
 export const NO_AMOUNT = '请选择答谢金额';
@@ -44,9 +44,8 @@ export class SendGiftCtrl implements ScreenCtrl {
     const visit = ++this.visit;
     this.backGuard.reset();
     this.route = data ?? {};
-    const experts = Array.isArray(this.route.experts) ? this.route.experts.filter(isRecord) : [];
     Object.assign(this.state, {
-      expert: (experts[0] ?? {}) as Expert,
+      expert: routeExpert(this.route),
       chosen: -1,
       comment: '',
       busy: false,

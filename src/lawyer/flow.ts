@@ -35,6 +35,12 @@ export interface Expert {
   [field: string]: unknown;
 }
 
+/** The lawyer a screen was opened for: the first record among the route's `experts`. */
+export function routeExpert(route: Record<string, unknown>): Expert {
+  const experts = Array.isArray(route.experts) ? route.experts.filter(isRecord) : [];
+  return (experts[0] ?? {}) as Expert;
+}
+
 export const CONN_ERROR = '网络开小差了，稍后试试吧！';
 export const FREE_COINS = 50;
 export const REWARDS = [28, 38, 58, 88, 128, 198] as const;

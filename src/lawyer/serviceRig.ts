@@ -30,3 +30,6 @@ export const opened = (s: TestServices) =>
     .map(([name, data]) => [name, typeof data === 'string' ? JSON.parse(data) : data]);
 /** Toasts (a plain alert off the phone). */
 export const toasts = (s: TestServices) => s.platform.ui.alerts.map((a) => a.message);
+/** Toasts and alerts, toasts first. */
+export const toastsAndAlerts = (s: TestServices) =>
+  [...s.platform.ui.toasts, ...s.platform.ui.alerts].map((m) => m.message);

@@ -1,0 +1,107 @@
+/** The intelligent room under a bad network and a misbehaving server. */
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeAfterEach, launch, type App } from './harness';
+import { submitSignIn, top } from './flows';
+import { pageErrors } from './faultsKit';
+
+let app: App | undefined;
+closeAfterEach(() => app);
+
+const RICH = { tel: '13800000002', password: 'demo5678' };
+const BOX = '输入文字描述事件';
+const ROBOT_TITLE = '关于拖欠工资与劳动权益';
+
+interface Rule {
+  match: string;
+  kind: 'delay' | 'drop' | 'shape' | 'duplicate' | 'reorder' | 'disconnect';
+  value?: number;
+  count?: number;
+}
+
+async function roomMessages(current: App): Promise<Array<{ role: string; say: unknown }>> {
+  const response = await fetch(`${current.url}/sandbox/intelligent/rooms?tel=${RICH.tel}`);
+  const rooms = ((await response.json()) as { msg: Array<{ messages: Array<{ role: string; say: unknown }> }> })
+    .msg;
+  return rooms.flatMap((room) => room.messages);
+}
+
+/** Home → "开始咨询" → the question entry → the robot's room, signed in with coins. */
+async function robotRoom(): Promise<App> {
+  app = await launch({ installed: true });
+  const { page } = app;
+  await page.getByText('注册/登录').click({ timeout: 20_000 });
+  await page.getByText('手机号码登录').click();
+  await submitSignIn(page, RICH);
+  await page.getByText('完善个人资料').waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: '开始咨询' }).click();
+  await top(page).getByText('选择问题涉及的财产').waitFor();
+  await top(page).getByLabel('您的问题').fill('公司已经拖欠我三个月工资了，我该怎么维权？');
+  await top(page).getByRole('radio', { name: '一万到五万元' }).click();
+  await top(page).getByRole('button', { name: '下一步' }).click();
+  await top(page).getByText('小衡智能律师').first().waitFor({ timeout: 10_000 });
+  await top(page).getByLabel(BOX).waitFor({ timeout: 10_000 });
+  await list(page).getByText(ROBOT_TITLE).first().waitFor({ timeout: 15_000 });
+  // Nothing more pushed after the text sent under test, so it stays in view of the (virtual) list.
+  await app.control('intelligent/script', { robot: false, lawyers: false });
+  return app;
+}
+
+const list = (page: Page) => top(page).locator('.qr-list');
+const box = (page: Page) => top(page).getByLabel(BOX);
+
+async function send(page: Page, text: string): Promise<void> {
+  await box(page).fill(text);
+  await top(page).getByRole('button', { name: '发送' }).click();
+}
+
+const FAULTS: Array<[string, Rule[]]> = [
+  ['delay', [{ match: 'intelligent/sendMsg', kind: 'delay', value: 2500, count: 1 }]],
+  ['drop', [{ match: 'intelligent/sendMsg', kind: 'drop', count: 1 }]],
+  ['shape', [{ match: 'intelligent/sendMsg', kind: 'shape', count: 1 }]],
+  ['duplicate', [{ match: 'hasnewmsg', kind: 'duplicate' }]],
+  ['reorder', [{ match: 'hasnewmsg', kind: 'reorder', count: 1 }]],
+  ['disconnect', [{ match: 'hasnewmsg', kind: 'disconnect', count: 1 }]],
+];
+
+describe('the intelligent room under faults', () => {
+  it.each(FAULTS)(
+    '%s: the text is sent once or kept with a message, and nothing is shown twice',
+    async (fault, rules) => {
+      const current = await robotRoom();
+      const { page } = current;
+      const answer = (await current.control('faults', { rules })) as { code: number };
+      expect(answer.code).toBe(0);
+      const text = `单位一直拖欠工资，还不给签劳动合同（${fault}）`;
+      await send(page, text);
+      const message = page.locator('.van-dialog__message:visible, .van-toast__text:visible').first();
+      // Sent (the field empties), or kept in its field with a message.
+      await expect
+        .poll(async () => (await box(page).inputValue()) === '' || (await message.isVisible()), {
+          timeout: 20_000,
+        })
+        .toBe(true);
+      if ((await box(page).inputValue()) !== '') {
+        expect(await box(page).inputValue()).toBe(text);
+        const ok = page.getByRole('button', { name: /^(确定|知道了)$/ }).first();
+        if (await ok.isVisible().catch(() => false)) await ok.click();
+        // A malformed reply may follow a message the server did store: no second tap then.
+        if ((await roomMessages(current)).every((m) => m.say !== text)) {
+          await top(page).getByRole('button', { name: '发送' }).click();
+          await expect.poll(() => box(page).inputValue(), { timeout: 20_000 }).toBe('');
+        }
+      }
+      await expect
+        .poll(async () => (await roomMessages(current)).filter((m) => m.say === text).length, {
+          timeout: 20_000,
+        })
+        .toBe(1);
+      await list(page).getByText(text, { exact: true }).first().waitFor({ timeout: 20_000 });
+      await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 15_000 }).toBe(0);
+      expect(await list(page).getByText(text, { exact: true }).count()).toBe(1);
+      console.log(`intelligent room under ${fault}: uncaught ${pageErrors(current).length}, shown once`);
+      expect(pageErrors(current)).toEqual([]);
+    },
+    90_000,
+  );
+});
