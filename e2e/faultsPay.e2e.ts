@@ -113,7 +113,9 @@ const CASES: Array<[string, Step, Journey]> = [
 
 /** Closes a message or a "是否支付完成？" question with the answer given. */
 async function answer(page: Page, paid: boolean): Promise<void> {
-  const button = page.getByRole('button', { name: paid ? /^(是|确定|知道了)$/ : /^(否|确定|知道了)$/ }).first();
+  const button = page
+    .getByRole('button', { name: paid ? /^(是|确定|知道了)$/ : /^(否|确定|知道了)$/ })
+    .first();
   if (await button.isVisible().catch(() => false)) await button.click();
 }
 
@@ -129,7 +131,11 @@ describe('payments under faults', () => {
       const message = page.locator('.van-dialog__message:visible, .van-toast__text:visible').first();
       if (step !== 'a late payment result') {
         const rules: Rule[] = [
-          { match: step === 'drop the preorder' ? journey.preorder : 'question/checkOrder', kind: 'drop', count: 1 },
+          {
+            match: step === 'drop the preorder' ? journey.preorder : 'question/checkOrder',
+            kind: 'drop',
+            count: 1,
+          },
         ];
         expect(((await current.control('faults', { rules })) as { code: number }).code).toBe(0);
       }
@@ -150,7 +156,10 @@ describe('payments under faults', () => {
         ]);
         if (shown === 'message') {
           await answer(page, true);
-          const done = await journey.paid(page).then(() => true, () => false);
+          const done = await journey.paid(page).then(
+            () => true,
+            () => false,
+          );
           if (!done) await pay.click();
         }
       } else {
@@ -167,8 +176,12 @@ describe('payments under faults', () => {
         await pay.click();
       }
       await journey.paid(page);
-      await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 15_000 }).toBe(0);
-      const orders = new Set((await current.records<{ orderNo: string }>(journey.record)).map((r) => r.orderNo));
+      await expect
+        .poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 15_000 })
+        .toBe(0);
+      const orders = new Set(
+        (await current.records<{ orderNo: string }>(journey.record)).map((r) => r.orderNo),
+      );
       const charges = await current.records<{ orderNo: string }>('pay');
       console.log(
         `${journey.name} under ${step}: preorders ${orders.size}, charges ${charges.length}, uncaught ${pageErrors(current).length}`,

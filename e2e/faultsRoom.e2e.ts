@@ -10,7 +10,6 @@ closeAfterEach(() => app);
 
 const RICH = { tel: '13800000002', password: 'demo5678' };
 const BOX = '输入文字描述事件';
-const ROBOT_TITLE = '关于拖欠工资与劳动权益';
 
 interface Rule {
   match: string;
@@ -21,8 +20,9 @@ interface Rule {
 
 async function roomMessages(current: App): Promise<Array<{ role: string; say: unknown }>> {
   const response = await fetch(`${current.url}/sandbox/intelligent/rooms?tel=${RICH.tel}`);
-  const rooms = ((await response.json()) as { msg: Array<{ messages: Array<{ role: string; say: unknown }> }> })
-    .msg;
+  const rooms = (
+    (await response.json()) as { msg: Array<{ messages: Array<{ role: string; say: unknown }> }> }
+  ).msg;
   return rooms.flatMap((room) => room.messages);
 }
 
@@ -34,6 +34,8 @@ async function robotRoom(): Promise<App> {
   await page.getByText('手机号码登录').click();
   await submitSignIn(page, RICH);
   await page.getByText('完善个人资料').waitFor({ timeout: 15_000 });
+  // The robot stays silent: the text sent under test stays in view of the (virtual) list.
+  await app.control('intelligent/script', { robot: false, lawyers: false });
   await page.getByRole('button', { name: '开始咨询' }).click();
   await top(page).getByText('选择问题涉及的财产').waitFor();
   await top(page).getByLabel('您的问题').fill('公司已经拖欠我三个月工资了，我该怎么维权？');
@@ -41,9 +43,6 @@ async function robotRoom(): Promise<App> {
   await top(page).getByRole('button', { name: '下一步' }).click();
   await top(page).getByText('小衡智能律师').first().waitFor({ timeout: 10_000 });
   await top(page).getByLabel(BOX).waitFor({ timeout: 10_000 });
-  await list(page).getByText(ROBOT_TITLE).first().waitFor({ timeout: 15_000 });
-  // Nothing more pushed after the text sent under test, so it stays in view of the (virtual) list.
-  await app.control('intelligent/script', { robot: false, lawyers: false });
   return app;
 }
 
@@ -97,7 +96,9 @@ describe('the intelligent room under faults', () => {
         })
         .toBe(1);
       await list(page).getByText(text, { exact: true }).first().waitFor({ timeout: 20_000 });
-      await expect.poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 15_000 }).toBe(0);
+      await expect
+        .poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 15_000 })
+        .toBe(0);
       expect(await list(page).getByText(text, { exact: true }).count()).toBe(1);
       console.log(`intelligent room under ${fault}: uncaught ${pageErrors(current).length}, shown once`);
       expect(pageErrors(current)).toEqual([]);

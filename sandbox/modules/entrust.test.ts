@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useSandbox } from '../testing';
 
-const { post, control, signIn, next, channelSignIn } = useSandbox();
+const { post, control, signIn, next, channelSignIn, records } = useSandbox();
 
 describe('entrustment endpoints', () => {
   it('a deposit preorder settles in the simulated pay sheet and the order check reports it paid', async () => {
@@ -48,6 +48,38 @@ describe('entrustment endpoints', () => {
       code: 1,
       msg: '保证金已支付',
     });
+  });
+
+  it('a publish sent again with its request token answers the entrustment already made, for that user only', async () => {
+    const users = [await signIn(), await signIn('13800000002', 'demo5678')];
+    const publish = async (who: number, token?: string) => {
+      const fields: Record<string, string | number> = {
+        uid: users[who].user.id,
+        content: '小区物业长期不履行维修义务，想委托律师起诉物业公司',
+        public: 'public',
+        demand_type: '0107',
+        zone: '0106',
+      };
+      if (token) fields.publish_token = token;
+      const reply = (await post(
+        '/api/users/consignation/publish',
+        { app_type: 'app', ...fields },
+        users[who].cookie,
+      )) as {
+        code: number;
+        msg: { id: number };
+      };
+      expect(reply.code).toBe(0);
+      return reply.msg.id;
+    };
+    const first = await publish(0, 'a1b2c3');
+    expect(await publish(0, 'a1b2c3')).toBe(first);
+    const other = await publish(1, 'a1b2c3');
+    const fresh = await publish(0, 'd4e5f6');
+    const untokened = [await publish(0), await publish(0)];
+    expect(new Set([first, other, fresh, ...untokened]).size).toBe(5);
+    expect(await records('entrust/publish')).toHaveLength(5);
+    expect(await records('entrust/publish-repeated')).toEqual([expect.objectContaining({ id: first })]);
   });
 
   it('the agency fee of an adopted bid is payable by Alipay once the lawyer has confirmed the scheme', async () => {

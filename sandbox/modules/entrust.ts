@@ -87,9 +87,18 @@ function registerEndpoints(
     auth: true,
   });
 
+  // One entrustment per request token and user: a publish sent again after an unclear answer gets it back.
+  const published = new Map<string, number>();
+  ctx.onReset(() => published.clear());
   ctx.api(
     'users/consignation/publish',
     ({ fields, user }) => {
+      const tokenKey = fields.publish_token ? `${(user as SandboxUser).id}:${fields.publish_token}` : '';
+      const made = tokenKey ? published.get(tokenKey) : undefined;
+      if (made !== undefined) {
+        ctx.record('entrust/publish-repeated', { id: made, ...fields });
+        return { code: 0, msg: { id: made } };
+      }
       const content = (fields.content ?? '').trim();
       if (content.length < 10) return { code: 1, msg: '请您至少输入10个字' };
       if (!fields.zone) return { code: 1, msg: '请选择地区' };
@@ -101,6 +110,7 @@ function registerEndpoints(
         demand_type: fields.demand_type ?? '',
         expectation: Number(fields.expectation) || 0,
       });
+      if (tokenKey) published.set(tokenKey, cons.id);
       ctx.record('entrust/publish', { id: cons.id, ...fields });
       return { code: 0, msg: { id: cons.id } };
     },

@@ -136,6 +136,39 @@ describe('PublishEntrustCtrl', () => {
     expect(c.state.content).toBe(TEXT_30);
   });
 
+  it.each([
+    ['no msg', undefined],
+    ['msg as text', 'unexpected'],
+    ['an id of the wrong type', { id: { n: 3100 } }],
+  ])(
+    'a success reply with %s: a message, the form kept, and the next tap sends the same request token',
+    async (_case, msg) => {
+      const { rig, ctrl: c } = await form();
+      rig.reply('users/consignation/publish', 0, msg);
+      overlay(rig, 'selectneedbox').action('choose', 1, 0);
+      chooseArea(rig, '北京市', '海淀区');
+      c.setContent(TEXT_30);
+      c.publish();
+      await rig.flush();
+      expect(rig.messages()).toEqual(['网络开小差了，稍后试试吧！']);
+      expect(rig.services.platform.nav.currentName()).not.toBe('paymentsecurity');
+      expect(c.state).toMatchObject({ busy: false, content: TEXT_30 });
+      rig.reply('users/consignation/publish', 0, { id: 3100 });
+      c.publish();
+      await rig.flush();
+      expect(rig.services.platform.nav.currentName()).toBe('paymentsecurity');
+      // A changed form is another entrustment: it gets a token of its own.
+      c.setContent(`${TEXT_30}二`);
+      c.publish();
+      await rig.flush();
+      const tokens = rig.sent('users/consignation/publish').map((f) => f.publish_token);
+      expect(tokens).toHaveLength(3);
+      expect(tokens[0]).toMatch(/^[0-9a-f]{24}$/);
+      expect(tokens[1]).toBe(tokens[0]);
+      expect(tokens[2]).not.toBe(tokens[0]);
+    },
+  );
+
   it('entry data with a question but no demand fills the description only', async () => {
     const { ctrl: c } = await form({ question: '房东不退押金怎么办' });
     expect(c.state.content).toBe('房东不退押金怎么办');

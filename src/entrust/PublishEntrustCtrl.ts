@@ -6,6 +6,7 @@ import type { Overlay } from '../platform/types';
 import { TwoLevelChoice, areaText, type ChoiceGroup, type Chosen } from './choice';
 import { isRecord, textOf } from './entrustView';
 import type { CaseTypeGroup, DemandType, DemandTypeGroup } from './types';
+import { validId } from './Entrust';
 import { customerServiceOverlay } from '../core/customerService';
 
 export const NEED_PLACEHOLDER = '请选择需求';
