@@ -305,11 +305,10 @@ describe('publishing an entrustment under faults', () => {
       if (!(await deposit.isVisible())) {
         await dismiss(page);
         expect(await box.inputValue()).toBe(text);
-        // A reply of the wrong shape may follow a publication the server did make: no second tap then.
-        if (rule.kind !== 'shape') {
-          await top(page).getByRole('button', { name: '发布需求' }).click();
-          await deposit.waitFor({ timeout: 20_000 });
-        }
+        // Even after a reply of the wrong shape to a publication the server did make, the second tap
+        // carries the same request token and gets that entrustment back.
+        await top(page).getByRole('button', { name: '发布需求' }).click();
+        await deposit.waitFor({ timeout: 20_000 });
       }
       const published = await current.records<Record<string, string>>('entrust/publish');
       results.push({

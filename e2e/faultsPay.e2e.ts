@@ -141,10 +141,15 @@ describe('payments under faults', () => {
       }
       await pay.click();
       if (step === 'drop the preorder') {
-        await message.waitFor({ timeout: 20_000 });
-        await answer(page, false);
-        await expect.poll(() => pay.isEnabled(), { timeout: 15_000 }).toBe(true);
-        await pay.click();
+        // The dropped request may be retried by the client; otherwise the user is told and taps again.
+        await expect
+          .poll(async () => (await sheet.isVisible()) || (await message.isVisible()), { timeout: 20_000 })
+          .toBe(true);
+        if (!(await sheet.isVisible())) {
+          await answer(page, false);
+          await expect.poll(() => pay.isEnabled(), { timeout: 15_000 }).toBe(true);
+          await pay.click();
+        }
         await sheet.waitFor({ timeout: 15_000 });
         await sheet.getByRole('button', { name: '确认支付' }).click();
       } else if (step === 'drop the confirmation') {
@@ -164,14 +169,16 @@ describe('payments under faults', () => {
         }
       } else {
         await sheet.waitFor({ timeout: 15_000 });
+        const [{ pay: order }] = await current.records<{ pay: { prepayid: string; sign: string } }>(
+          journey.record,
+        );
         await sheet.getByRole('button', { name: '取消' }).click();
-        await message.waitFor({ timeout: 15_000 });
-        await answer(page, false);
-        const [preorder] = await current.records<{ orderNo: string }>(journey.record);
-        const looked = (await current.control('pay/lookup', { orderNo: preorder.orderNo })) as {
-          msg: { prepayid: string; sign: string };
-        };
-        expect(await current.control('pay/settle', looked.msg)).toMatchObject({ code: 0 });
+        await page.getByText('是否支付完成？').waitFor({ timeout: 15_000 });
+        await page.getByRole('button', { name: '否', exact: true }).click();
+        // The payment goes through only now, after the user said it did not.
+        expect(
+          await current.control('pay/settle', { prepayid: order.prepayid, sign: order.sign }),
+        ).toMatchObject({ code: 0 });
         await expect.poll(() => pay.isEnabled(), { timeout: 15_000 }).toBe(true);
         await pay.click();
       }

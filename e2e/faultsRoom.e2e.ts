@@ -80,7 +80,8 @@ describe('the intelligent room under faults', () => {
           timeout: 20_000,
         })
         .toBe(true);
-      if ((await box(page).inputValue()) !== '') {
+      const kept = (await box(page).inputValue()) !== '';
+      if (kept) {
         expect(await box(page).inputValue()).toBe(text);
         const ok = page.getByRole('button', { name: /^(确定|知道了)$/ }).first();
         if (await ok.isVisible().catch(() => false)) await ok.click();
@@ -100,7 +101,9 @@ describe('the intelligent room under faults', () => {
         .poll(() => page.locator('.van-toast--loading:visible').count(), { timeout: 15_000 })
         .toBe(0);
       expect(await list(page).getByText(text, { exact: true }).count()).toBe(1);
-      console.log(`intelligent room under ${fault}: uncaught ${pageErrors(current).length}, shown once`);
+      console.log(
+        `intelligent room under ${fault}: ${kept ? 'kept with a message, then ' : ''}sent, stored once, shown once, uncaught ${pageErrors(current).length}`,
+      );
       expect(pageErrors(current)).toEqual([]);
     },
     90_000,

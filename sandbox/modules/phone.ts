@@ -265,8 +265,15 @@ class PhoneSandbox {
       meta: { order_type: ORDER_TYPE[record.kind], telcid: record.telcid },
     });
     record.order = { orderNo: created.orderNo, minute: priced.minute, price: priced.price, ...details };
-    this.ctx.record('phone/preorder', { way, orderNo: created.orderNo, amount: priced.price, ...fields });
-    return { code: 0, msg: way === 'wechat' ? created.wechat : created.alipayText };
+    const pay = way === 'wechat' ? created.wechat : created.alipayText;
+    this.ctx.record('phone/preorder', {
+      way,
+      orderNo: created.orderNo,
+      amount: priced.price,
+      ...fields,
+      pay,
+    });
+    return { code: 0, msg: pay };
   }
 
   checkOrder(orderNo: string): Answer {

@@ -178,7 +178,7 @@ describe('payment: one order token', () => {
     '%s with no channel answer in 10 s: the connection error, no indicator, "确认支付" usable; a late answer still opens once',
     async (_name, route, event) => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      const { services, ctrl, connection, http } = await payment({
+      const { services, ctrl, connection } = await payment({
         ...route,
         experts: [{ ...LAWYER, price: 0 }],
       });
