@@ -31,7 +31,7 @@ const serviceGlobs = serviceFolders.map((folder) => `src/${folder}/**`);
 const platformContracts = ['./src/platform/{types,errors,fake}.ts', './src/platform/*/{definitions,fake}.ts'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-blank/**', 'node_modules/**', 'e2e/artifacts/**', 'bench/out/**', 'public/**', 'android/**', 'ios/**'] },
+  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'e2e/artifacts/**', 'bench/out/**', 'public/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],

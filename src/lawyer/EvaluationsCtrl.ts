@@ -147,7 +147,7 @@ export class EvaluationsCtrl implements ScreenCtrl {
     if (comment.checked) this.state.popover = '';
   }
 
-  /** "提交": one evaluation in flight at a time; none once stored. */
+  /** "提交": one evaluation in flight at a time; once stored it is only announced again. */
   async submit(): Promise<void> {
     if (this.state.busy || this.state.stored) return;
     if (this.posted) {
@@ -209,7 +209,7 @@ export class EvaluationsCtrl implements ScreenCtrl {
   private answered(success: boolean): void {
     const { platform, Chats } = this.services;
     this.timers.clear();
-    if (success) this.state.stored = true;
+    if (success && this.posted) this.state.stored = true;
     platform.ui.hideLoading();
     this.state.busy = false;
     if (!success) return;
