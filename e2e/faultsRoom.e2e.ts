@@ -13,7 +13,7 @@ const BOX = '输入文字描述事件';
 
 interface Rule {
   match: string;
-  kind: 'delay' | 'drop' | 'shape' | 'duplicate' | 'reorder' | 'disconnect';
+  kind: 'delay' | 'drop' | 'status' | 'shape' | 'duplicate' | 'reorder' | 'disconnect';
   value?: number;
   count?: number;
 }
@@ -57,6 +57,7 @@ async function send(page: Page, text: string): Promise<void> {
 const FAULTS: Array<[string, Rule[]]> = [
   ['delay', [{ match: 'intelligent/sendMsg', kind: 'delay', value: 2500, count: 1 }]],
   ['drop', [{ match: 'intelligent/sendMsg', kind: 'drop', count: 1 }]],
+  ['status', [{ match: 'intelligent/sendMsg', kind: 'status', value: 502, count: 1 }]],
   ['shape', [{ match: 'intelligent/sendMsg', kind: 'shape', count: 1 }]],
   ['duplicate', [{ match: 'hasnewmsg', kind: 'duplicate' }]],
   ['reorder', [{ match: 'hasnewmsg', kind: 'reorder', count: 1 }]],
@@ -107,5 +108,30 @@ describe('the intelligent room under faults', () => {
       expect(pageErrors(current)).toEqual([]);
     },
     90_000,
+  );
+
+  it.each<[string, Rule]>([
+    ['disconnect', { match: 'hasnewmsg', kind: 'disconnect', count: 1 }],
+    ['duplicate', { match: 'hasnewmsg', kind: 'duplicate', count: 1 }],
+  ])(
+    'a robot answer pushed under %s is shown once',
+    async (fault, rule) => {
+      const current = await robotRoom();
+      const { page } = current;
+      const response = await fetch(`${current.url}/sandbox/intelligent/rooms?tel=${RICH.tel}`);
+      const [room] = ((await response.json()) as { msg: Array<{ cid: number }> }).msg;
+      expect(((await current.control('faults', { rules: [rule] })) as { code: number }).code).toBe(0);
+      const say = `根据劳动合同法，用人单位应当按时足额支付劳动报酬（${fault}）。`;
+      await current.control('intelligent/robot', { cid: room.cid, messages: [{ data_type: 1, say }] });
+      await list(page).getByText(say).first().waitFor({ timeout: 20_000 });
+      // A later answer, past the fault: once it shows, any second copy of the first would have too.
+      const next = '您可以先向劳动监察大队投诉。';
+      await current.control('intelligent/robot', { cid: room.cid, messages: [{ data_type: 1, say: next }] });
+      await list(page).getByText(next).first().waitFor({ timeout: 20_000 });
+      expect(await list(page).getByText(say).count()).toBe(1);
+      expect(await list(page).getByText(next).count()).toBe(1);
+      expect(pageErrors(current)).toEqual([]);
+    },
+    60_000,
   );
 });
