@@ -84,8 +84,10 @@ describe('the intelligent room under faults', () => {
       const kept = (await box(page).inputValue()) !== '';
       if (kept) {
         expect(await box(page).inputValue()).toBe(text);
-        const ok = page.getByRole('button', { name: /^(确定|知道了)$/ }).first();
-        if (await ok.isVisible().catch(() => false)) await ok.click();
+        // The message may still be fading in: a dialog is closed by its button once it is there.
+        await message.waitFor({ timeout: 15_000 });
+        const dialog = page.locator('.van-dialog:visible');
+        if ((await dialog.count()) > 0) await dialog.getByRole('button', { name: /^(确定|知道了)$/ }).click();
         // A malformed reply may follow a message the server did store: no second tap then.
         if ((await roomMessages(current)).every((m) => m.say !== text)) {
           await top(page).getByRole('button', { name: '发送' }).click();

@@ -47,6 +47,21 @@ async function publish(current: App, fields: Record<string, unknown>): Promise<v
   expect(reply.code).toBe(0);
 }
 
+/** Whether the running release is still in its first start, by the update worker's own state. */
+function inTrial(page: Page): Promise<boolean | null> {
+  return page.evaluate(async () => {
+    const worker = navigator.serviceWorker.controller ?? (await navigator.serviceWorker.ready).active;
+    if (!worker) return null;
+    return new Promise<boolean | null>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = (event: MessageEvent<{ state?: { trial?: boolean } }>) =>
+        resolve(event.data.state?.trial ?? null);
+      worker.postMessage({ type: 'state' }, [channel.port2]);
+      setTimeout(() => resolve(null), 2000);
+    });
+  });
+}
+
 const offer = (page: Page) => page.getByRole('dialog', { name: '有更新可用' });
 
 /** Waits until the client has fetched the manifest's signature and the network has gone quiet. */
@@ -99,6 +114,7 @@ describe('hot content update', () => {
       .toEqual([LATER]);
     // The new release reported ready in its first start: the next start keeps it.
     await current.page.getByRole('button', { name: /^跳过/ }).waitFor({ timeout: 20_000 });
+    await expect.poll(() => inTrial(current.page), { timeout: 20_000 }).toBe(false);
     await relaunch(current);
     await current.page.getByRole('button', { name: /^跳过/ }).waitFor({ timeout: 20_000 });
     expect(await running(current.page)).toBe(LATER);
