@@ -75,21 +75,23 @@ describe('the intelligent room under faults', () => {
       const text = `单位一直拖欠工资，还不给签劳动合同（${fault}）`;
       await send(page, text);
       const message = page.locator('.van-dialog__message:visible, .van-toast__text:visible').first();
-      // Sent (the field empties), or kept in its field with a message.
+      // Sent (stored, the field empty), or kept in its field with a message. The field empties as the
+      // text goes out and gets it back on a failure, so an empty field alone proves nothing.
+      const stored = async () => (await roomMessages(current)).some((m) => m.say === text);
       await expect
-        .poll(async () => (await box(page).inputValue()) === '' || (await message.isVisible()), {
-          timeout: 20_000,
-        })
+        .poll(
+          async () =>
+            (await message.isVisible()) || ((await box(page).inputValue()) === '' && (await stored())),
+          { timeout: 20_000 },
+        )
         .toBe(true);
-      const kept = (await box(page).inputValue()) !== '';
+      const kept = await message.isVisible();
       if (kept) {
-        expect(await box(page).inputValue()).toBe(text);
-        // The message may still be fading in: a dialog is closed by its button once it is there.
-        await message.waitFor({ timeout: 15_000 });
+        await expect.poll(() => box(page).inputValue(), { timeout: 15_000 }).toBe(text);
         const dialog = page.locator('.van-dialog:visible');
         if ((await dialog.count()) > 0) await dialog.getByRole('button', { name: /^(确定|知道了)$/ }).click();
         // A malformed reply may follow a message the server did store: no second tap then.
-        if ((await roomMessages(current)).every((m) => m.say !== text)) {
+        if (!(await stored())) {
           await top(page).getByRole('button', { name: '发送' }).click();
           await expect.poll(() => box(page).inputValue(), { timeout: 20_000 }).toBe('');
         }

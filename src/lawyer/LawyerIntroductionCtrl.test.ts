@@ -106,7 +106,7 @@ describe('profile footer', () => {
     expect(toasts(services)).toEqual(toast ? [toast] : []);
   });
 
-  it('the paid chat hands quick ask the lawyer with only the fields present', async () => {
+  it('the paid chat hands quick ask the lawyer with only the fields present, and a way back here', async () => {
     const { services, ctrl } = await profile({ area: '' });
     ctrl.act();
     expect(opened(services)).toEqual([
@@ -124,6 +124,7 @@ describe('profile footer', () => {
             checked: true,
             recmd: false,
           },
+          pagename: 'lawyerintroduction',
         },
       ],
     ]);

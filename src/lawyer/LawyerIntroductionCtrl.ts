@@ -263,7 +263,14 @@ export class LawyerIntroductionCtrl implements ScreenCtrl {
     const { Chats, Entrust, platform } = this.services;
     Entrust.uploadUserAct('USER_CLICK_REWARD_CONV_BOTTOM');
     Chats.setSourceQuestion(ORDER_SOURCE.lawyer);
-    platform.nav.go('quickAsk', JSON.stringify({ assign: { ...assignOf(p), checked: true, recmd: false } }));
+    // `pagename`: the back arrow of quick ask returns here rather than to the home tab.
+    platform.nav.go(
+      'quickAsk',
+      JSON.stringify({
+        assign: { ...assignOf(p), checked: true, recmd: false },
+        pagename: 'lawyerintroduction',
+      }),
+    );
   }
 
   /** "预约电话咨询" in the choice overlay: one invitation at a time. */
