@@ -148,6 +148,9 @@ describe('gift', () => {
     services.platform.ui.overlay('sendgiftsuccessbox')!.action('done');
     expect(services.platform.nav.callsOf('back')).toHaveLength(1);
     expect(services.Chats.getSendGiftBack()).toBe('tab.home');
+    // Otherwise "我知道了" opens the home tab afresh, so the finished screens do not come back with their tab.
+    services.platform.ui.overlay('sendgiftsuccessbox')!.action('done');
+    expect(services.platform.nav.callsOf('go').at(-1)).toEqual(['tab.home', null, { root: true }]);
   });
 
   it('the share: not installed shows "分享失败"; a double tap shares once and stores the new coins', async () => {

@@ -251,7 +251,8 @@ export class SendGiftCtrl implements ScreenCtrl {
       Chats.setSendGiftBack('tab.home');
       platform.nav.back();
     } else {
-      platform.nav.go('tab.home');
+      // As a new root: the finished chat, evaluation and gift screens must not come back with their tab.
+      platform.nav.go('tab.home', null, { root: true });
     }
   }
 
