@@ -209,18 +209,22 @@ function withTexts<S extends ReportSeed | OpinionSeed>(seed: S, texts: Record<st
 }
 
 /** Creates a conclusion on a new consultation of its owner. */
-export function addConclusion(ctx: SandboxContext, fixture: ReportsFixture, spec: NewConclusion): Conclusion {
+export function addConclusion(
+  ctx: SandboxContext,
+  fixture: ReportsFixture,
+  wanted: NewConclusion,
+): Conclusion {
   const s = state(ctx);
-  const seed = spec.kind === 'report' ? fixture.report : fixture.opinion;
+  const seed = wanted.kind === 'report' ? fixture.report : fixture.opinion;
   const conclusion: Conclusion = {
     id: s.nextConclusion++,
-    cid: spec.cid ?? s.nextCid++,
-    kind: spec.kind,
-    owner: spec.owner.id,
-    paidConsult: spec.kind === 'report' || !!spec.paidConsult,
-    lawyer: lawyerOrFirst(ctx, spec.lid ?? seed.lawyer),
-    price: spec.kind === 'report' ? (spec.price ?? fixture.report.price) : 0,
-    menu: spec.kind === 'report' ? fixture.report.menu : 0,
+    cid: wanted.cid ?? s.nextCid++,
+    kind: wanted.kind,
+    owner: wanted.owner.id,
+    paidConsult: wanted.kind === 'report' || !!wanted.paidConsult,
+    lawyer: lawyerOrFirst(ctx, wanted.lid ?? seed.lawyer),
+    price: wanted.kind === 'report' ? (wanted.price ?? fixture.report.price) : 0,
+    menu: wanted.kind === 'report' ? fixture.report.menu : 0,
     boughtBy: new Set(),
     tippedBy: new Set(),
     seed,
@@ -233,9 +237,9 @@ export function addConclusion(ctx: SandboxContext, fixture: ReportsFixture, spec
  * For other modules whose lawyers send an opinion or report card in a consultation: the
  * conclusion to name in the card (`conclusion`) and the record that opens it for its owner.
  */
-export function concludeConsultation(ctx: SandboxContext, spec: NewConclusion) {
-  const conclusion = addConclusion(ctx, ctx.readFixture<ReportsFixture>('reports.json'), spec);
-  return entryRecord(conclusion, spec.owner);
+export function concludeConsultation(ctx: SandboxContext, wanted: NewConclusion) {
+  const conclusion = addConclusion(ctx, ctx.readFixture<ReportsFixture>('reports.json'), wanted);
+  return entryRecord(conclusion, wanted.owner);
 }
 
 /** Marks a viewer as having tipped the consultation of a conclusion (the gift flow's part). */
@@ -396,7 +400,8 @@ export const reportsModule: SandboxModule = (ctx: SandboxContext) => {
       price: body.price === undefined ? undefined : Number(body.price),
       paidConsult: !!body.paid,
     });
-    if (body.texts && typeof body.texts === 'object') conclusion.seed = withTexts(conclusion.seed, body.texts);
+    if (body.texts && typeof body.texts === 'object')
+      conclusion.seed = withTexts(conclusion.seed, body.texts);
     return { code: 0, msg: entryRecord(conclusion, viewer) };
   });
 
