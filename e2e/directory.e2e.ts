@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeAfterEach, launch, type App } from './harness';
-import { DEMO, openTab, submitSignIn, top } from './flows';
+import { openTab, top, signInFromHome } from './flows';
 import { expectAccessible } from './a11y';
 
 let app: App | undefined;
@@ -16,10 +16,7 @@ async function signedIn(): Promise<App> {
   const { page } = app;
   await page.clock.setFixedTime(new Date(2026, 11, 24, 10, 0, 0));
   await page.locator('.plaza-entry').first().waitFor({ timeout: 20_000 });
-  await page.getByText('注册/登录').click();
-  await page.getByText('手机号码登录').click();
-  await submitSignIn(page, DEMO);
-  await page.getByText('完善个人资料').waitFor({ timeout: 15_000 });
+  await signInFromHome(page);
   return app;
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeAfterEach, launch, type App } from './harness';
-import { DEMO, finiteAnimationsDone, submitSignIn, top, topButton, type Account } from './flows';
+import { DEMO, finiteAnimationsDone, top, topButton, type Account, signInFromHome } from './flows';
 import { expectAccessible } from './a11y';
 
 let app: App | undefined;
@@ -12,10 +12,7 @@ const OTHER: Account = { tel: '13800000002', password: 'demo5678' };
 async function signedIn(account: Account = DEMO): Promise<App> {
   app = await launch({ installed: true });
   const { page } = app;
-  await page.getByText('注册/登录').click();
-  await page.getByText('手机号码登录').click();
-  await submitSignIn(page, account);
-  await page.getByText('完善个人资料').waitFor({ timeout: 15_000 });
+  await signInFromHome(page, account);
   return app;
 }
 

@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeAfterEach, launch, relaunch, waitForText, type App } from './harness';
 import { expectAccessible } from './a11y';
-import { DEMO, submitSignIn, top } from './flows';
+import { DEMO, submitSignIn, top, signInFromHome } from './flows';
 import { pageErrors, settled } from './faultsKit';
 
 let app: App | undefined;
@@ -90,10 +90,7 @@ async function dismiss(page: Page): Promise<void> {
 async function signedInHome(): Promise<App> {
   app = await launch({ installed: true });
   const { page } = app;
-  await page.getByText('注册/登录').click({ timeout: 20_000 });
-  await page.getByText('手机号码登录').click();
-  await submitSignIn(page, DEMO);
-  await page.getByText('完善个人资料').waitFor({ timeout: 15_000 });
+  await signInFromHome(page);
   return app;
 }
 

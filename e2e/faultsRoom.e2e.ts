@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeAfterEach, launch, type App } from './harness';
-import { submitSignIn, top } from './flows';
+import { top, signInFromHome } from './flows';
 import { pageErrors } from './faultsKit';
 
 let app: App | undefined;
@@ -30,10 +30,7 @@ async function roomMessages(current: App): Promise<Array<{ role: string; say: un
 async function robotRoom(): Promise<App> {
   app = await launch({ installed: true });
   const { page } = app;
-  await page.getByText('注册/登录').click({ timeout: 20_000 });
-  await page.getByText('手机号码登录').click();
-  await submitSignIn(page, RICH);
-  await page.getByText('完善个人资料').waitFor({ timeout: 15_000 });
+  await signInFromHome(page, RICH);
   // The robot stays silent: the text sent under test stays in view of the (virtual) list.
   await app.control('intelligent/script', { robot: false, lawyers: false });
   await page.getByRole('button', { name: '开始咨询' }).click();

@@ -33,6 +33,14 @@ export async function submitSignIn(page: Page, account: Account): Promise<void> 
   await topButton(page, '开始').click();
 }
 
+/** From the home tab through "注册/登录" → "手机号码登录"; the sign-in returns to the home tab. */
+export async function signInFromHome(page: Page, account: Account = DEMO): Promise<void> {
+  await page.getByText('注册/登录').click({ timeout: 20_000 });
+  await page.getByText('手机号码登录').click();
+  await submitSignIn(page, account);
+  await page.getByText('完善个人资料').waitFor({ timeout: 15_000 });
+}
+
 /** Shows a tab through the tab bar ("首页", "个人中心", ...). */
 export async function openTab(page: Page, title: string): Promise<void> {
   await page.locator('.tabs__bar').getByText(title, { exact: true }).click();

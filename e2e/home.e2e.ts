@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeAfterEach, launch, relaunch, type App } from './harness';
-import { DEMO, submitSignIn, type Account } from './flows';
+import { DEMO, type Account, signInFromHome } from './flows';
 import { expectAccessible } from './a11y';
 
 let app: App | undefined;
@@ -19,7 +19,9 @@ async function openHome(options: Parameters<typeof launch>[0] = {}): Promise<App
 /** Waits until every finite animation and transition has finished, so a screenshot shows the settled screen. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+    document
+      .getAnimations()
+      .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
   );
 }
 
@@ -39,7 +41,8 @@ async function pullDown(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const point = (y: number) => [{ x: 195, y }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(200) });
-  for (let y = 210; y <= 420; y += 15) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+  for (let y = 210; y <= 420; y += 15)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -47,10 +50,7 @@ async function pullDown(page: Page): Promise<void> {
 /** Signs an account in through the phone login screen. */
 async function signIn(current: App, account: Account = DEMO): Promise<void> {
   const { page } = current;
-  await page.getByText('注册/登录').click();
-  await page.getByText('手机号码登录').click();
-  await submitSignIn(page, account);
-  await page.getByText('完善个人资料').waitFor({ timeout: 15_000 });
+  await signInFromHome(page, account);
 }
 
 describe('home tab', () => {
@@ -78,7 +78,13 @@ describe('home tab', () => {
     for (let round = 0; round < 12 && !(await page.getByText('没有更多了').isVisible()); round++) {
       const before = await page.locator('.plaza-entry').count();
       await scrollToEnd(page);
-      await expect.poll(async () => (await page.locator('.plaza-entry').count()) > before || (await page.getByText('没有更多了').isVisible())).toBe(true);
+      await expect
+        .poll(
+          async () =>
+            (await page.locator('.plaza-entry').count()) > before ||
+            (await page.getByText('没有更多了').isVisible()),
+        )
+        .toBe(true);
     }
     await page.getByText('没有更多了').waitFor();
     const texts = await plazaTexts(page);
@@ -86,7 +92,12 @@ describe('home tab', () => {
     expect(texts).not.toContain('刚刚发布的新问题');
     for (const text of seen) expect(texts).toContain(text);
     await scrollToEnd(page);
-    const pages = (await current.records<Record<string, string>>('convplaza')).map((f) => [f.page, f.lastid, f.pagenum, f.tag]);
+    const pages = (await current.records<Record<string, string>>('convplaza')).map((f) => [
+      f.page,
+      f.lastid,
+      f.pagenum,
+      f.tag,
+    ]);
     expect(pages[0]).toEqual(['1', expect.any(String), '5', '2']);
     expect(new Set(pages.map((p) => p[1])).size).toBe(1);
     await shoot(current, 'home-plaza-end');
@@ -100,10 +111,17 @@ describe('home tab', () => {
     await shoot(current, 'home-type-panel');
     await page.locator('.hp-row', { hasText: '婚姻' }).click();
     await expect.poll(() => page.locator('.hp-type').textContent()).toContain('婚姻');
-    await expect.poll(async () => (await page.locator('.pe-type').allTextContents()).every((t) => t === '婚姻')).toBe(true);
+    await expect
+      .poll(async () => (await page.locator('.pe-type').allTextContents()).every((t) => t === '婚姻'))
+      .toBe(true);
     await page.locator('.hp-tag', { hasText: '热门' }).click();
     await expect.poll(async () => (await current.records('convplaza')).length).toBe(2);
-    expect((await current.records<Record<string, string>>('convplaza'))[1]).toMatchObject({ tag: '1', publicid: '4', page: '0', lastid: '0' });
+    expect((await current.records<Record<string, string>>('convplaza'))[1]).toMatchObject({
+      tag: '1',
+      publicid: '4',
+      page: '0',
+      lastid: '0',
+    });
     await page.locator('.hp-tag', { hasText: '热门' }).click();
     await page.locator('.hp-tag.active', { hasText: '热门' }).waitFor();
     expect(await current.records('convplaza')).toHaveLength(2);
@@ -112,10 +130,17 @@ describe('home tab', () => {
   it('pull-to-refresh asks userinit again', async () => {
     const current = await openHome();
     const { page } = current;
-    const before = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/userinit')).length);
+    const before = await page.evaluate(
+      () => performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/userinit')).length,
+    );
     await pullDown(page);
     await expect
-      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/userinit')).length))
+      .poll(() =>
+        page.evaluate(
+          () =>
+            performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/userinit')).length,
+        ),
+      )
       .toBeGreaterThan(before);
   });
 
@@ -127,13 +152,22 @@ describe('home tab', () => {
     await page.getByText('金币不足').waitFor();
     await page.getByText('每日签到，或者成功分享澄律可获取金币。').waitFor();
     await shoot(current, 'home-goldcoin');
-    await expect.poll(async () => (await current.records<Record<string, string>>('customReport')).map((r) => r.code)).toContain('SHORTAGE_OF_GOLD_ON_CLICK_INTELLIG_CONV');
+    await expect
+      .poll(async () => (await current.records<Record<string, string>>('customReport')).map((r) => r.code))
+      .toContain('SHORTAGE_OF_GOLD_ON_CLICK_INTELLIG_CONV');
     await page.getByText('我知道了').click();
     await page.getByText('金币不足').waitFor({ state: 'hidden' });
 
     await current.control('home/lastconv', {
       tel: DEMO.tel,
-      conv: { cid: 88002, ser_type: '8', readstate: 2, name: '澄律智能律师', content: '已为您整理出三条处理建议', time: Math.floor(Date.now() / 1000) },
+      conv: {
+        cid: 88002,
+        ser_type: '8',
+        readstate: 2,
+        name: '澄律智能律师',
+        content: '已为您整理出三条处理建议',
+        time: Math.floor(Date.now() / 1000),
+      },
     });
     await page.getByText('已为您整理出三条处理建议').waitFor();
     await page.getByText('新回复').waitFor();
@@ -154,21 +188,32 @@ describe('home tab', () => {
     const overflowing = await page.evaluate(() => {
       const scroller = document.querySelector('.home-scroll') as HTMLElement;
       const wide = scroller.scrollWidth > scroller.clientWidth;
-      const cut = [...document.querySelectorAll<HTMLElement>('.he-card-title, .he-card-sub, .hsv-item, .hp-tag, .hr-head, .hr-sub, .hh-placeholder')]
+      const cut = [
+        ...document.querySelectorAll<HTMLElement>(
+          '.he-card-title, .he-card-sub, .hsv-item, .hp-tag, .hr-head, .hr-sub, .hh-placeholder',
+        ),
+      ]
         .filter((el) => el.scrollWidth > el.clientWidth + 1)
         .map((el) => el.textContent);
       return { wide, cut };
     });
     expect(overflowing).toEqual({ wide: false, cut: [] });
-    const brand = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--brand').trim());
+    const brand = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--brand').trim(),
+    );
     await page.locator('.home-scroll').evaluate((el) => el.scrollTo({ top: 400 }));
     await page.waitForFunction(() => document.querySelector('.home-header.solid') !== null);
     const fill = await page.locator('.hh-fill').evaluate((el) => getComputedStyle(el).backgroundColor);
-    const hex = `#${(fill.match(/\d+/g) ?? []).slice(0, 3).map((n) => Number(n).toString(16).padStart(2, '0')).join('')}`;
+    const hex = `#${(fill.match(/\d+/g) ?? [])
+      .slice(0, 3)
+      .map((n) => Number(n).toString(16).padStart(2, '0'))
+      .join('')}`;
     expect(hex).toBe(brand.toLowerCase());
     await shoot(current, 'home-small-scrolled');
     await page.locator('.home-scroll').evaluate((el) => el.scrollTo({ top: 0 }));
-    await page.waitForFunction(() => getComputedStyle(document.querySelector('.hh-fill') as Element).opacity === '0');
+    await page.waitForFunction(
+      () => getComputedStyle(document.querySelector('.hh-fill') as Element).opacity === '0',
+    );
     await shoot(current, 'home-small-top');
   });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeAfterEach, launch, type App } from './harness';
-import { DEMO, finiteAnimationsDone, submitSignIn, top, topButton } from './flows';
+import { DEMO, finiteAnimationsDone, submitSignIn, top, topButton, signInFromHome } from './flows';
 import { expectAccessible } from './a11y';
 
 let app: App | undefined;
@@ -18,14 +18,6 @@ async function shoot(current: App, name: string): Promise<void> {
   await finiteAnimationsDone(current.page);
   await current.screenshot(name);
   await expectAccessible(current.page);
-}
-
-/** From the home tab through "注册/登录" → "手机号码登录"; the sign-in returns where it was asked for. */
-async function signInFromHome(page: Page): Promise<void> {
-  await page.getByText('注册/登录').click();
-  await page.getByText('手机号码登录').click();
-  await submitSignIn(page, DEMO);
-  await page.getByText('完善个人资料').waitFor({ timeout: 15_000 });
 }
 
 const overlay = (page: Page) => page.locator('.ui-overlay');

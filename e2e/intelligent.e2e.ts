@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeAfterEach, launch, relaunch, type App } from './harness';
 import { expectAccessible } from './a11y';
-import { payInSimulator, submitSignIn, top } from './flows';
+import { payInSimulator, top, signInFromHome } from './flows';
 
 let app: App | undefined;
 closeAfterEach(() => app);
@@ -26,10 +26,7 @@ async function rooms(current: App): Promise<StoredRoom[]> {
 async function signedInHome(): Promise<App> {
   app = await launch({ installed: true });
   const { page } = app;
-  await page.getByText('注册/登录').click({ timeout: 20_000 });
-  await page.getByText('手机号码登录').click();
-  await submitSignIn(page, RICH);
-  await page.getByText('完善个人资料').waitFor({ timeout: 15_000 });
+  await signInFromHome(page, RICH);
   return app;
 }
 

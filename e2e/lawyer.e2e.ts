@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeAfterEach, launch, type App } from './harness';
-import { DEMO, submitSignIn, top, type Account } from './flows';
+import { DEMO, top, type Account, signInFromHome } from './flows';
 import { expectAccessible } from './a11y';
 
 const RICH: Account = { tel: '13800000002', password: 'demo5678' };
@@ -20,10 +20,7 @@ interface Conv {
 async function signedIn(account: Account): Promise<App> {
   app = await launch({ installed: true });
   const { page } = app;
-  await page.getByText('注册/登录').click({ timeout: 20_000 });
-  await page.getByText('手机号码登录').click();
-  await submitSignIn(page, account);
-  await page.getByText('完善个人资料').waitFor({ timeout: 15_000 });
+  await signInFromHome(page, account);
   // The scripted lawyer answers quickly in tests.
   await app.control('lawyer/script', { enabled: true, delayMs: 400 });
   return app;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeAfterEach, launch, type App } from './harness';
-import { DEMO, openTab, submitSignIn, top } from './flows';
+import { DEMO, openTab, top, signInFromHome } from './flows';
 import { expectAccessible } from './a11y';
 
 let app: App | undefined;
@@ -24,10 +24,7 @@ async function signedIn(realName = false): Promise<App> {
       await post('users/modify/uactualname', { actualname: '王小明', id_card: '110101199003071234' });
     }, DEMO);
   }
-  await page.getByText('注册/登录').click();
-  await page.getByText('手机号码登录').click();
-  await submitSignIn(page, DEMO);
-  await page.getByText('完善个人资料').waitFor({ timeout: 15_000 });
+  await signInFromHome(page);
   await app.control('lawyer/script', { enabled: false });
   return app;
 }
