@@ -79,6 +79,18 @@ export default tseslint.config(
               message: 'The sandbox only shares protocol types with the client (src/protocol).',
             },
             {
+              // Every subsystem builds on core; core builds on none of them (nor on the composition root).
+              target: './src/core',
+              from: [...serviceFolders.filter((folder) => folder !== 'core').map((folder) => `./src/${folder}`), './src/app', './src/templates'],
+              message: 'core is the layer every subsystem imports: it imports none of them.',
+            },
+            {
+              // The composition root creates the services; below it only the type of the graph is seen.
+              target: ['./src/!(app)/**', './src/!(main).ts'],
+              from: './src/app/!(services).ts',
+              message: 'Only the entry starts the app: elsewhere import the Services type from src/app/services.',
+            },
+            {
               target: serviceTargets,
               from: './src/templates',
               message: 'Services and controllers never import views.',
@@ -108,7 +120,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/platform/**/web.ts', 'src/platform/**/web/**', 'src/platform/web.ts', 'src/main.ts', 'src/app.ts'],
+    ignores: ['src/platform/**/web.ts', 'src/platform/**/web/**', 'src/platform/web.ts', 'src/main.ts', 'src/app/startApp.ts'],
     rules: {
       'no-restricted-globals': ['error', ...browserGlobals, ...networkGlobals],
       'no-restricted-imports': [

@@ -65,7 +65,7 @@ function vantStylesWithImporters(): Plugin {
 
 /**
  * The entry (src/main.ts) paints the launch picture when the launch screen is opened, sends the
- * configuration request (src/earlyConfig.ts) and imports the rest of the client (src/app.ts). Every
+ * configuration request (src/earlyConfig.ts) and imports the rest of the client (src/app/startApp.ts). Every
  * start needs those chunks, the key/value store (@capacitor/preferences) and the connection watch
  * (@capacitor/network), and the chunk of the screen its address opens. Those chunks are otherwise
  * requested only once the entry has run, and the screen's only once the app has; announcing them in
@@ -74,7 +74,7 @@ function vantStylesWithImporters(): Plugin {
  */
 const START_MODULES = [
   '/src/earlyConfig.ts',
-  '/src/app.ts',
+  '/src/app/startApp.ts',
   '/@capacitor/preferences/dist/esm/web.js',
   '/@capacitor/network/dist/esm/web.js',
 ];

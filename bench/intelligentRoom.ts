@@ -11,7 +11,7 @@ const LONG_TASK_BUDGET_MS = 50;
 const ACCOUNT = { tel: '13800000002', password: 'demo5678' };
 /** Jumps from the newest to the oldest message (each one renders rows never measured before). */
 const SCROLL_STEPS = 60;
-/** When the app's start-up warm-up is due (src/app.ts: 3 s after load, then an idle moment), with a margin. */
+/** When the app's start-up warm-up is due (src/app/startApp.ts: 3 s after load, then an idle moment), with a margin. */
 const WARM_UP_AFTER_LOAD_MS = 3_500;
 
 const ms = (value: number) => `${Math.round(value)} ms`;

@@ -1,6 +1,6 @@
 // The start comes in two stages. This entry is kept small so the page paints soon: it draws the
 // launch screen's initial state (its background picture, which is all it shows until it has read
-// the store), sends the configuration request and loads the rest of the client, src/app.ts, which
+// the store), sends the configuration request and loads the rest of the client, src/app/startApp.ts, which
 // takes over once its own first screen is up.
 import { createApp, type App } from 'vue';
 import BootLaunch from './templates/common/BootLaunch.vue';
@@ -49,7 +49,7 @@ painted()
   })
   .then(async (start) => {
     await Promise.race([start?.early.sent ?? Promise.resolve(), pause()]);
-    const { startApp } = await import('./app');
+    const { startApp } = await import('./app/startApp');
     startApp({
       early: start?.early,
       parts: start?.parts,

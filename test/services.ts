@@ -1,6 +1,6 @@
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../src/platform/fake';
 import { settings as builtSettings, type Settings } from '../src/settings';
-import { startClient, type ClientServices } from '../src/core/start';
+import { startClient, type ClientServices } from '../src/app/start';
 
 /** Absolute addresses, so requests made in tests look like those of a deployed client. */
 export const TEST_SETTINGS: Settings = {

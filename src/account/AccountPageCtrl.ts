@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { RouteData } from '../core/services';
+import type { RouteData } from '../core/screen';
 import { StaticScreenCtrl } from '../core/NetconnectCtrl';
 import { onUnexpectedError } from '../platform/errors';
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { RouteData, ScreenCtrl } from '../core/services';
+import type { RouteData, ScreenCtrl } from '../core/screen';
 import { ReplyWait } from './loading';
 import { oldLoginError } from './validation';
 import { targetText, toReturnTarget, type ReturnTarget } from './returnTarget';

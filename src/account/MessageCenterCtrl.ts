@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { RouteData, ScreenCtrl } from '../core/services';
+import type { RouteData, ScreenCtrl } from '../core/screen';
 import type { SystemNotice } from '../realtime/types';
 import { isOk } from '../core/compare';
 import { ENDPOINTS } from '../core/endpoints';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { RouteData, ScreenCtrl } from '../core/services';
+import type { RouteData, ScreenCtrl } from '../core/screen';
 import type { HttpOutcome, Reply } from '../core/types';
 import type { PickedImage } from '../platform/types';
 import { isOk } from '../core/compare';

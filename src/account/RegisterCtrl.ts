@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { RouteData, ScreenCtrl } from '../core/services';
+import type { RouteData, ScreenCtrl } from '../core/screen';
 import type { Overlay } from '../platform/types';
 import { ENDPOINTS } from '../core/endpoints';
 import { ReplyWait } from './loading';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { RouteData, ScreenCtrl } from '../core/services';
+import type { RouteData, ScreenCtrl } from '../core/screen';
 import { onUnexpectedError } from '../platform/errors';
 import { openThroughAccessRule, type CentreServices } from './centreKit';
 import { OnceGuard } from './screenKit';

@@ -1,5 +1,5 @@
 /** What the account-centre screens share: requests, the expired sign-in and how failures are shown. */
-import type { Services } from '../core/services';
+import type { Services } from '../app/services';
 import type { FieldRecord, HttpOutcome, Reply, UserRecord } from '../core/types';
 import { isNoNetwork } from '../core/HttpConfig';
 import { accountPost } from './requests';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TestServices } from '../../test/services';
 import type { UserRecord } from '../core/types';
-import type { ScreenCtrl } from '../core/services';
+import type { ScreenCtrl } from '../core/screen';
 import { ModifyInformationCtrl } from './ModifyInformationCtrl';
 import { EditNicknameCtrl } from './EditNicknameCtrl';
 import { ModifyPwdCtrl } from './ModifyPwdCtrl';

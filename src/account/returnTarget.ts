@@ -1,4 +1,4 @@
-import type { RouteData } from '../core/services';
+import type { RouteData } from '../core/screen';
 
 /** Where a sign-in screen sends the user afterwards, with the marks that travel in its `data`. */
 export interface ReturnTarget {

@@ -1,4 +1,4 @@
-import type { Services } from '../core/services';
+import type { Services } from '../app/services';
 import type { UserRecord } from '../core/types';
 import type { Overlay } from '../platform/types';
 import { isOk } from '../core/compare';

@@ -1,5 +1,6 @@
 import { reactive, shallowReactive } from 'vue';
-import type { RouteData, ScreenCtrl, Services } from '../core/services';
+import type { Services } from '../app/services';
+import type { RouteData, ScreenCtrl } from '../core/screen';
 import type { FieldRecord, HttpOutcome, UserRecord } from '../core/types';
 import type { Overlay } from '../platform/types';
 import type { ChannelStatus } from '../realtime/types';

@@ -1,4 +1,5 @@
-import type { RouteData, Services } from '../core/services';
+import type { Services } from '../app/services';
+import type { RouteData } from '../core/screen';
 import type { Overlay } from '../platform/types';
 import type { ChannelStatus } from '../realtime/types';
 import { isOk, sameId } from '../core/compare';

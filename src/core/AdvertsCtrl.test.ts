@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeKeyValue } from '../platform/kv/fake';
-import type { Services } from './services';
+import type { CoreServices } from './screen';
 import { AdvertsCtrl } from './AdvertsCtrl';
 
 const INSTALLED = { install_config: JSON.stringify({ firstInstall: false }) };
@@ -8,7 +8,7 @@ const INSTALLED = { install_config: JSON.stringify({ firstInstall: false }) };
 function launchScreen(stored: Record<string, string> = {}) {
   const kv = new FakeKeyValue(stored);
   const go = vi.fn();
-  const ctrl = new AdvertsCtrl({ platform: { kv, nav: { go } } } as unknown as Services);
+  const ctrl = new AdvertsCtrl({ platform: { kv, nav: { go } } } as unknown as CoreServices);
   return { ctrl, kv, go };
 }
 

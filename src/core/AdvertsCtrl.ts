@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { RouteData, ScreenCtrl, Services } from './services';
+import type { CoreServices } from './screen';
+import type { RouteData, ScreenCtrl } from './screen';
 import { onUnexpectedError } from '../platform/errors';
 
 const INSTALL_KEY = 'install_config';
@@ -46,7 +47,7 @@ export class AdvertsCtrl implements ScreenCtrl {
   private visit = 0;
   private ratio: number | null = null;
 
-  constructor(private readonly services: Services) {}
+  constructor(private readonly services: CoreServices) {}
 
   enter(_data: RouteData): void {
     const visit = ++this.visit;

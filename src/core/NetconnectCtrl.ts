@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { RouteData, ScreenCtrl, Services } from './services';
+import type { CoreServices } from './screen';
+import type { RouteData, ScreenCtrl } from './screen';
 
 /** Above the app's own back handling (101), below overlays and dialogs (200 and up). */
 const BACK_PRIORITY = 150;
@@ -14,7 +15,7 @@ export class StaticScreenCtrl implements ScreenCtrl {
 
   private unregisterBack: (() => void) | null = null;
 
-  constructor(protected readonly services: Services) {}
+  constructor(protected readonly services: CoreServices) {}
 
   enter(_data: RouteData): void {
     this.state.goingBack = false;

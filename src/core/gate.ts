@@ -1,7 +1,7 @@
-import type { Services } from './services';
+import type { CoreServices } from './screen';
 import { isRoute } from './routes';
 
-type GateServices = Pick<Services, 'Chats' | 'platform'>;
+type GateServices = Pick<CoreServices, 'Chats' | 'platform'>;
 type DataRecord = Record<string, unknown>;
 
 /** Where a sign-in or phone binding returns to: the route and the `data` record it opens with. */
@@ -44,7 +44,7 @@ export function signInGate(
  * (and so through the address bar), so only names of the route table are opened; anything else,
  * like an empty `state`, lands on the home tab.
  */
-export function openReturnTarget(services: Pick<Services, 'platform'>, target: unknown): void {
+export function openReturnTarget(services: Pick<GateServices, 'platform'>, target: unknown): void {
   const { nav } = services.platform;
   const state = isRecord(target) ? target.state : undefined;
   if (!isRoute(state)) {

@@ -17,8 +17,7 @@ export interface Reply {
  * `code`), otherwise the error path with the platform's status (0 when nothing came back).
  */
 export type HttpOutcome =
-  | { ok: true; data: Reply; status: number }
-  | { ok: false; data: unknown; status: number };
+  { ok: true; data: Reply; status: number } | { ok: false; data: unknown; status: number };
 
 export type FieldValue = string | number | boolean | null | undefined;
 export type FieldRecord = Record<string, FieldValue>;

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { RouteData, ScreenCtrl, Services } from '../core/services';
+import type { Services } from '../app/services';
+import type { RouteData, ScreenCtrl } from '../core/screen';
 
 /** "platformsecurity": the platform's guarantees and the way into a new publication. */
 export class PlatformSecurityCtrl implements ScreenCtrl {

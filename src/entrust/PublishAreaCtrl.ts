@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { AreaPicker } from '../core/areaPicker';
 import { NATIONWIDE_CODE } from '../core/areas';
-import type { RouteData, ScreenCtrl, Services } from '../core/services';
+import type { Services } from '../app/services';
+import type { RouteData, ScreenCtrl } from '../core/screen';
 
 export const PUBLISH_AREA_PLACEHOLDER = '优先选择被告户籍所在地';
 export const NO_AREA_TOAST = '请选择地区';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Services } from '../core/services';
+import type { Services } from '../app/services';
 import type { Overlay } from '../platform/types';
 import type { PayOrder, PayOrderFlow, PayWay } from './payOrder';
 import type { ResultState } from './types';

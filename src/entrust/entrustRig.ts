@@ -3,7 +3,8 @@
  * the configuration answered, and helpers to script replies and read what was posted.
  */
 import { createTestServices, type TestServices } from '../../test/services';
-import type { ScreenCtrl, Services } from '../core/services';
+import type { Services } from '../app/services';
+import type { ScreenCtrl } from '../core/screen';
 
 export const USER = { id: 1000, tel: '13800000001', name: '王小明', head: '' };
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { RouteData, ScreenCtrl, Services } from '../core/services';
+import type { Services } from '../app/services';
+import type { RouteData, ScreenCtrl } from '../core/screen';
 import type { FieldRecord, HttpOutcome, NetworkState, UserRecord } from '../core/types';
 import { isOk, sameId } from '../core/compare';
 import { isNoNetwork } from '../core/HttpConfig';

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { RouteData, ScreenCtrl, Services } from '../core/services';
+import type { Services } from '../app/services';
+import type { RouteData, ScreenCtrl } from '../core/screen';
 import type { HttpOutcome, UserRecord } from '../core/types';
 import { isOk, sameId } from '../core/compare';
 import { signInGate } from '../core/gate';

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { RouteData, ScreenCtrl, Services } from '../core/services';
+import type { Services } from '../app/services';
+import type { RouteData, ScreenCtrl } from '../core/screen';
 import { isOk } from '../core/compare';
 import { KEY_KNOWLEDGE_LIST } from '../core/endpoints';
 import { toArticle, type ArticleRecord, type ListStatus } from './knowledge';

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { RouteData, ScreenCtrl, Services } from '../core/services';
+import type { Services } from '../app/services';
+import type { RouteData, ScreenCtrl } from '../core/screen';
 import type { FieldRecord, HttpOutcome, UserRecord } from '../core/types';
 import { KEY_SEARCH_INITIAL, KEY_SEARCH_MATCH, KEY_SEARCH_RECOMMEND } from '../core/endpoints';
 import { isRecord } from './homeTypes';

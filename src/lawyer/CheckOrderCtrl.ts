@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { RouteData, ScreenCtrl, Services } from '../core/services';
+import type { Services } from '../app/services';
+import type { RouteData, ScreenCtrl } from '../core/screen';
 import { KEY_CHECK_SUIT } from '../core/endpoints';
 import type { Overlay } from '../platform/types';
 import { isRecord } from '../realtime/types';

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { RouteData, ScreenCtrl, Services } from '../core/services';
+import type { Services } from '../app/services';
+import type { RouteData, ScreenCtrl } from '../core/screen';
 import type { UserRecord } from '../core/types';
 import { KEY_LAWYER_LIST } from '../core/endpoints';
 import { isOk } from '../core/compare';

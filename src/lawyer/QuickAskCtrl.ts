@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { RouteData, ScreenCtrl, Services } from '../core/services';
+import type { Services } from '../app/services';
+import type { RouteData, ScreenCtrl } from '../core/screen';
 import { sameId } from '../core/compare';
 import { KEY_QUESTION_ADD } from '../core/endpoints';
 import { isRecord } from '../realtime/types';

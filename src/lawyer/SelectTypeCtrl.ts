@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { RouteData, ScreenCtrl, Services } from '../core/services';
+import type { Services } from '../app/services';
+import type { RouteData, ScreenCtrl } from '../core/screen';
 import { KEY_REQUEST_QUESTIONTYPE } from '../core/endpoints';
 import { LEGAL_GROUPS, asFlow, findLegalType, type Expert, type FlowRecord, type LegalGroup } from './flow';
 import { OnceGuard, Timers, ok, post, toastMsg } from './screenKit';

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { RouteData, ScreenCtrl, Services } from '../core/services';
+import type { Services } from '../app/services';
+import type { RouteData, ScreenCtrl } from '../core/screen';
 import { KEY_ACCOUNT_TYPELIST } from '../core/endpoints';
 import { isRecord } from '../realtime/types';
 import { OnceGuard, ok, post } from './screenKit';

@@ -1,5 +1,6 @@
 import { reactive, shallowRef } from 'vue';
-import type { RouteData, ScreenCtrl, Services } from '../core/services';
+import type { Services } from '../app/services';
+import type { RouteData, ScreenCtrl } from '../core/screen';
 import { isOk, sameId } from '../core/compare';
 import { KEY_CHAT_LIST, KEY_WHETHER_USEFUL } from '../core/endpoints';
 import { runIntelligentTip, type IntelligentRule } from '../consult/IntelligentSwitch';

@@ -1,4 +1,4 @@
-import type { Services } from '../core/services';
+import type { Services } from '../app/services';
 import type { FieldRecord, HttpOutcome } from '../core/types';
 import { isNoNetwork } from '../core/HttpConfig';
 import { isOk } from '../core/compare';

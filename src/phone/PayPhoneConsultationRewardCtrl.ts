@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { RouteData, ScreenCtrl, Services } from '../core/services';
+import type { Services } from '../app/services';
+import type { RouteData, ScreenCtrl } from '../core/screen';
 import type { PayOrderFlow, PayWay } from '../entrust/payOrder';
 import { createPhonePayFlow, startPhonePay } from './phonePay';
 import { hasValue } from './phoneKinds';

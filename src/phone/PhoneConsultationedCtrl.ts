@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { RouteData, ScreenCtrl, Services } from '../core/services';
+import type { Services } from '../app/services';
+import type { RouteData, ScreenCtrl } from '../core/screen';
 import { isOk, sameId } from '../core/compare';
 import type { Overlay } from '../platform/types';
 import type { ChannelStatus } from '../realtime/types';

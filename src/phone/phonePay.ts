@@ -1,5 +1,5 @@
 import { isOk, sameId } from '../core/compare';
-import type { Services } from '../core/services';
+import type { Services } from '../app/services';
 import type { PayOrderFlow, PayWay } from '../entrust/payOrder';
 import type { FieldRecord } from '../core/types';
 import { PHONE_TOAST_MS, isRecord, type Id } from './phoneKinds';

@@ -1,4 +1,5 @@
-import type { RouteData, ScreenCtrl, Services } from '../core/services';
+import type { Services } from '../app/services';
+import type { RouteData, ScreenCtrl } from '../core/screen';
 import type { FieldRecord, HttpOutcome } from '../core/types';
 import { signInGate } from '../core/gate';
 import type { Overlay } from '../platform/types';

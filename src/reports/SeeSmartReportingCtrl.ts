@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { RouteData } from '../core/services';
+import type { RouteData } from '../core/screen';
 import { isOk } from '../core/compare';
 import { KEY_QUESTIONTREE_QUERY } from '../core/endpoints';
 import { ReportScreen, isReadOnly } from './ReportScreen';

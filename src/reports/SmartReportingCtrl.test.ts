@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices } from '../../test/services';
-import type { RouteData } from '../core/services';
+import type { RouteData } from '../core/screen';
 import { SmartReportingCtrl } from './SmartReportingCtrl';
 
 const report = (overrides: Record<string, unknown> = {}) => ({

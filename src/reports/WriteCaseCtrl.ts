@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { RouteData } from '../core/services';
+import type { RouteData } from '../core/screen';
 import { isOk } from '../core/compare';
 import { KEY_MARRYQUESTION_EXTRA, KEY_REQUEST_QUESTIONTYPE } from '../core/endpoints';
 import { ReportScreen } from './ReportScreen';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ENDPOINTS as E } from '../../src/core/endpoints';
-import type { RouteData, ScreenCtrl, Services } from '../../src/core/services';
+import type { Services } from '../../src/app/services';
+import type { RouteData, ScreenCtrl } from '../../src/core/screen';
 import { setUnexpectedErrorHandler } from '../../src/platform/errors';
 import { INBOUND } from '../../src/realtime/routing';
 import { HomeCtrl } from '../../src/home/HomeCtrl';

@@ -9,7 +9,7 @@ import { TalkWithLaywerCtrl } from '../../src/lawyer/TalkWithLaywerCtrl';
 import type { ChannelConnection, ChannelPlatform } from '../../src/platform/channel/definitions';
 import type { HttpPlatform, HttpReply, HttpRequest } from '../../src/platform/http/definitions';
 import { createFakePlatform } from '../../src/platform/fake';
-import { startClient } from '../../src/core/start';
+import { startClient } from '../../src/app/start';
 import { TEST_SETTINGS } from '../services';
 
 const { control, url } = useSandbox();

@@ -3,7 +3,7 @@
  * good answers of the steps before it.
  */
 import { ENDPOINTS as E, DIRECT_PATHS as D } from '../../src/core/endpoints';
-import type { ScreenCtrl } from '../../src/core/services';
+import type { ScreenCtrl } from '../../src/core/screen';
 import { EditNicknameCtrl } from '../../src/account/EditNicknameCtrl';
 import { FindOutPwdCtrl } from '../../src/account/FindOutPwdCtrl';
 import { GoldCoinCtrl } from '../../src/account/GoldCoinCtrl';

@@ -5,7 +5,8 @@
  */
 import { setUnexpectedErrorHandler } from '../../src/platform/errors';
 import type { FakeReply } from '../../src/platform/fake';
-import type { RouteData, ScreenCtrl, Services } from '../../src/core/services';
+import type { Services } from '../../src/app/services';
+import type { RouteData, ScreenCtrl } from '../../src/core/screen';
 import type { UserRecord } from '../../src/core/types';
 import { createTestServices, type TestServices } from '../services';
 

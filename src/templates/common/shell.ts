@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
-import type { Services } from '../../core/services';
+import type { Services } from '../../app/services';
 
 /** One screen on the navigation stack. */
 export interface ShellEntry {

@@ -1,5 +1,6 @@
 import { inject, onBeforeUnmount, onMounted } from 'vue';
-import type { ScreenCtrl, Services } from '../../core/services';
+import type { Services } from '../../app/services';
+import type { ScreenCtrl } from '../../core/screen';
 import { parseRouteData } from '../../core/routeData';
 import { screenSlotKey, useServices } from './shell';
 

@@ -1,10 +1,10 @@
 import type { Platform } from '../platform/types';
 import type { Settings } from '../settings';
 import type { Services } from './services';
-import type { EarlyConfig } from './configRequest';
-import { Chats } from './Chats';
-import { Utility } from './utility';
-import { HttpConfig } from './HttpConfig';
+import type { EarlyConfig } from '../core/configRequest';
+import { Chats } from '../core/Chats';
+import { Utility } from '../core/utility';
+import { HttpConfig } from '../core/HttpConfig';
 import { UserData } from '../realtime/UserData';
 import { HotUpdate } from '../update/hotUpdate';
 import { Entrust } from '../entrust/Entrust';

@@ -1,19 +1,19 @@
 import { createApp } from 'vue';
-import App from './App.vue';
-import './templates/common/vant';
-import './templates/common/shell.css';
-import { fallbackRoute, routes } from './core/routes';
-import { startClient } from './core/start';
-import { settings } from './settings';
-import { onUnexpectedError } from './platform/errors';
-import { createWebNav } from './platform/nav/web';
-import { createWebUi } from './platform/ui/web';
-import { createWebPlatform } from './platform/web';
-import { overlays, warmOverlays } from './templates/overlays';
-import { screens } from './templates/screens';
-import { servicesKey, stackKey } from './templates/common/shell';
-import type { Platform } from './platform/types';
-import type { EarlyConfig } from './core/configRequest';
+import App from '../App.vue';
+import '../templates/common/vant';
+import '../templates/common/shell.css';
+import { fallbackRoute, routes } from '../core/routes';
+import { startClient } from './start';
+import { settings } from '../settings';
+import { onUnexpectedError } from '../platform/errors';
+import { createWebNav } from '../platform/nav/web';
+import { createWebUi } from '../platform/ui/web';
+import { createWebPlatform } from '../platform/web';
+import { overlays, warmOverlays } from '../templates/overlays';
+import { screens } from '../templates/screens';
+import { servicesKey, stackKey } from '../templates/common/shell';
+import type { Platform } from '../platform/types';
+import type { EarlyConfig } from '../core/configRequest';
 
 export interface StartOptions {
   /** Called once the shell shows its first screen (mounted, not just its placeholder). */
