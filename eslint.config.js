@@ -120,7 +120,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/platform/**/web.ts', 'src/platform/**/web/**', 'src/platform/web.ts', 'src/main.ts', 'src/app/startApp.ts'],
+    ignores: ['src/platform/**/web.ts', 'src/platform/**/web/**', 'src/platform/web.ts', 'src/main.ts', 'src/earlyConfig.ts', 'src/app/startApp.ts'],
     rules: {
       'no-restricted-globals': ['error', ...browserGlobals, ...networkGlobals],
       'no-restricted-imports': [

@@ -148,6 +148,9 @@ function preloadStart(): Plugin {
           for (const file of [...scripts, ...styles]) startFiles.add(file);
         }
         if (files.length === 0) return html;
+        // The chunk that sends the start's first requests, imported at once where no picture comes first.
+        const earlyChunk = chunks.find((chunk) => loads(chunk, START_MODULES[0]));
+        const early = earlyChunk ? indexOf(earlyChunk.fileName) : -1;
 
         const viewFiles = (view: string) => {
           const chunk = chunks.find((candidate) => loads(candidate, `/src/templates/${view}`));
@@ -166,12 +169,13 @@ function preloadStart(): Plugin {
         // and the tab's, at once. The launch screen: its picture, all the first screen shows; the
         // start's files and the launch screen's are announced by the entry once the picture has
         // painted (`__announceStart`). Any other screen: the start's files; its own load once the
-        // app runs. Kept to old syntax (it runs before anything else, in every web view the app
+        // app runs; on a tab's root or any other screen the first requests go out at once (the
+        // early chunk's import; the entry's own import of it then finds it running). Kept to old syntax (it runs before anything else, in every web view the app
         // supports) and written into the page as it is parsed, one pass of the parser.
-        const script = `(function(){var f=${JSON.stringify(files)},st=${JSON.stringify(start)},s=${JSON.stringify(screens)},la=${JSON.stringify(launch)},l=${JSON.stringify(launchAddresses)},p=location.hash.replace(/^#/,'').split('?')[0].replace(/\\/+$/,'').toLowerCase();
+        const script = `(function(){var f=${JSON.stringify(files)},e=${early},st=${JSON.stringify(start)},s=${JSON.stringify(screens)},la=${JSON.stringify(launch)},l=${JSON.stringify(launchAddresses)},p=location.hash.replace(/^#/,'').split('?')[0].replace(/\\/+$/,'').toLowerCase();
 function links(e){var h='';e[0].forEach(function(i){h+='<link rel="modulepreload" crossorigin href="./'+f[i]+'">';});e[1].forEach(function(i){h+='<link rel="preload" as="style" crossorigin href="./'+f[i]+'">';});return h;}
 if(p===''||l.indexOf(p)>=0){document.write('<link rel="preload" as="image" href="${LAUNCH_PICTURE}" fetchpriority="high">');window.__announceStart=function(){window.__announceStart=null;document.head.insertAdjacentHTML('beforeend',links(st)+links(la));};}
-else{document.write(links(st)+(Object.prototype.hasOwnProperty.call(s,p)?links(s[p]):''));}})();`;
+else{document.write(links(st)+(Object.prototype.hasOwnProperty.call(s,p)?links(s[p]):''));if(e>=0)import('./'+f[e]);}})();`;
         // After the entry's script, ahead of the style sheets: a script after a style sheet waits
         // until the sheet has loaded.
         const firstSheet = /<link rel="stylesheet"/;
@@ -185,12 +189,45 @@ else{document.write(links(st)+(Object.prototype.hasOwnProperty.call(s,p)?links(s
   };
 }
 
+/** Modules of the chunks every start runs through: the app, the early requests, the first screens. */
+const EAGER_MODULES = [
+  '/src/app/startApp.ts',
+  '/src/earlyConfig.ts',
+  '/src/platform/http/web.ts',
+  '/src/templates/tab-home.vue',
+  `/src/templates/${LAUNCH_VIEW}`,
+];
+
+/**
+ * Most functions of those chunks and of the entry (the Vue runtime) run during the start. The
+ * comment asks the engine to compile all of a file's functions while it downloads, off the page's
+ * thread, instead of one by one on the page's thread as each is first called. (Engines without
+ * the hint read a comment.)
+ */
+function eagerCompile(): Plugin {
+  return {
+    name: 'eager-compile',
+    apply: 'build',
+    // After minification, which would drop the comment. EAGER_COMPILE=0 builds without it (to compare).
+    generateBundle(_options, bundle) {
+      if (process.env.EAGER_COMPILE === '0') return;
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        const modules = chunk.moduleIds.map((id) => id.replace(/\\/g, '/'));
+        if (chunk.isEntry || modules.some((id) => EAGER_MODULES.some((module) => id.endsWith(module))))
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      }
+    },
+  };
+}
+
 export default defineConfig({
   // No component uses the Options API (data/methods/computed options): leave its support out of Vue.
   plugins: [
     vue({ features: { optionsAPI: false } }),
     vantStylesWithImporters(),
     preloadStart(),
+    eagerCompile(),
     serviceWorker(),
   ],
   base: './',

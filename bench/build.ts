@@ -12,5 +12,10 @@ export async function buildClient(outDir: string): Promise<void> {
 
 /** Builds the blank page with the same config (plugins, target, minifier) so only the app differs. */
 export async function buildBlank(outDir: string): Promise<void> {
-  await build({ configFile, root: join(root, 'bench', 'blank'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({
+    configFile,
+    root: join(root, 'bench', 'blank'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
 }

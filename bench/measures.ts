@@ -139,7 +139,7 @@ export function coldStartToMark(
   ratioBudget?: number,
   over: 'loopback' | 'mobile' = 'loopback',
 ): Measure {
-  return async (bench) => {
+  const measure: Measure = async (bench) => {
     const sites = over === 'mobile' ? bench.mobile : bench;
     const suffix = over === 'mobile' ? `, ${bench.mobile.network.label}` : '';
     const mark: Mark = { name: markName, timeoutMs: 30_000 };
@@ -179,6 +179,9 @@ export function coldStartToMark(
     }
     return [launchRow, directRow];
   };
+  // Named so BENCH_ONLY can pick it, e.g. BENCH_ONLY=plaza-shown:mobile.
+  Object.defineProperty(measure, 'name', { value: `coldStartToMark:${markName}:${over}` });
+  return measure;
 }
 
 /** Every figure of the bench, in print order. Add a line here for a new one. */

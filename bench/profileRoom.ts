@@ -3,15 +3,22 @@
 // Chromium trace to bench/out/room.trace.json (open it in the browser's performance panel).
 // DIST_DIR picks the build (an unminified one names the functions), COUNT the messages seeded,
 // PROFILE=1 adds a CPU profile (bench/out/room.cpuprofile, and the TOP functions by self time),
-// SCROLL=1 traces the bench's scrolling to the oldest instead, SETTLE_MS after the entry.
+// SCROLL=1 traces the bench's scrolling to the oldest instead, SETTLE_MS after the entry; ROOM=lawyer
+// takes the lawyer chat room (signed in through its login screen) instead of the intelligent room.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { startSandbox } from '../sandbox/server';
 import { INSTALLED_KV, launchChromium, phoneContext, seedKeyValues } from '../e2e/harness';
+import { signInFromHome } from '../e2e/flows';
 import { root } from './build';
 import { CPU_SLOWDOWN } from './measure';
 
-const ACCOUNT = { tel: '13800000002', password: 'demo5678' };
+const lawyerRoom = process.env.ROOM === 'lawyer';
+const ACCOUNT = lawyerRoom
+  ? { tel: '13800000001', password: 'demo1234' }
+  : { tel: '13800000002', password: 'demo5678' };
+const MARK = lawyerRoom ? 'chat-history-shown' : 'room-shown';
+const SCROLLER = lawyerRoom ? '.chat-list' : '.qr-list';
 const outDir = join(root, 'bench', 'out');
 await mkdir(outDir, { recursive: true });
 const count = Number(process.env.COUNT ?? 10_000);
@@ -22,19 +29,29 @@ const sandbox = await startSandbox({
 });
 const browser = await launchChromium();
 try {
-  const seeded = (await (
-    await fetch(`${sandbox.url}/sandbox/intelligent/seed`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ tel: ACCOUNT.tel, count }),
-    })
-  ).json()) as { cid: number };
-  const hash = `#/quickAsk/questiontreenew?data=${encodeURIComponent(JSON.stringify({ cid: seeded.cid }))}`;
+  const post = async (path: string, body: unknown) =>
+    (await (
+      await fetch(`${sandbox.url}/sandbox/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).json()) as Record<string, unknown>;
+  let hash: string;
+  if (lawyerRoom) {
+    await post('lawyer/script', { enabled: false });
+    const { msg } = (await post('chat/seed', { tel: ACCOUNT.tel, count })) as { msg: { cid: number } };
+    hash = `#/quickAsk/talkwithlaywer?data=${encodeURIComponent(JSON.stringify({ msg: '公司拖欠工资怎么办？', convs: [{ cid: msg.cid }], experts: [{ name: '张明远' }] }))}`;
+  } else {
+    const seeded = (await post('intelligent/seed', { tel: ACCOUNT.tel, count })) as { cid: number };
+    hash = `#/quickAsk/questiontreenew?data=${encodeURIComponent(JSON.stringify({ cid: seeded.cid }))}`;
+  }
   const context = await phoneContext(browser);
   await context.request.post(`${sandbox.url}/api/users/login`, { form: { ...ACCOUNT, app_type: 'app' } });
   const page = await context.newPage();
   await seedKeyValues(page, INSTALLED_KV);
   await page.goto(`${sandbox.url}/#/tab/home`);
+  if (lawyerRoom) await signInFromHome(page, ACCOUNT);
   await page.waitForLoadState('networkidle');
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -54,12 +71,12 @@ try {
     ],
   });
   const result = await page.evaluate(
-    (address) =>
+    ({ address, mark }) =>
       new Promise<unknown>((done) => {
         const start = performance.now();
         new PerformanceObserver((list) => {
           for (const entry of list.getEntries())
-            if (entry.name === 'room-shown') {
+            if (entry.name === mark) {
               const resources = performance
                 .getEntriesByType('resource')
                 .filter((r) => r.startTime >= start)
@@ -72,7 +89,7 @@ try {
         }).observe({ type: 'mark' });
         location.hash = address;
       }),
-    hash,
+    { address: hash, mark: MARK },
   );
   if (process.env.SCROLL === '1') {
     await browser.stopTracing();
@@ -95,7 +112,7 @@ try {
         let longest = [];
         const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) longest.push(Math.round(e.duration)); });
         observer.observe({ type: 'longtask' });
-        const scroller = document.querySelector('.shell-layer.is-top .qr-list');
+        const scroller = document.querySelector('.shell-layer.is-top ${SCROLLER}');
         const stride = Math.max(scroller.scrollHeight / 60, scroller.clientHeight);
         for (let step = 0; step <= 120 && scroller.scrollTop > 0; step++) {
           scroller.scrollTop = Math.max(0, scroller.scrollTop - stride);

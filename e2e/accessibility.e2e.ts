@@ -84,8 +84,11 @@ describe('accessibility', () => {
     app = await launch({ installed: true, hash: '#/tab/home' });
     const nav = app.page.getByRole('navigation', { name: '主导航' });
     await nav.waitFor();
-    await nav.getByRole('tab', { name: '法律专家' }).focus();
+    await nav.getByRole('button', { name: '法律专家' }).focus();
     await app.page.keyboard.press('Enter');
     await expect.poll(() => app!.page.evaluate(() => location.hash)).toBe('#/tab/online');
+    await expect
+      .poll(() => nav.getByRole('button', { name: '法律专家' }).getAttribute('aria-current'))
+      .toBe('page');
   });
 });

@@ -17,7 +17,7 @@ function visible(page: Page, placeholder: string) {
 
 /** The badge on the "我的服务" tab ("" when the tab has none). */
 async function serviceBadge(page: Page): Promise<string> {
-  const badge = page.locator('.van-tabbar-item').filter({ hasText: '我的服务' }).locator('.van-badge');
+  const badge = page.locator('.tabs__item').filter({ hasText: '我的服务' }).locator('.tabs__badge');
   return (await badge.count()) > 0 ? ((await badge.first().textContent()) ?? '').trim() : '';
 }
 

@@ -38,7 +38,7 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
-const tabBar = (page: Page) => page.locator('.shell-layer.is-top .van-tabbar');
+const tabBar = (page: Page) => page.locator('.shell-layer.is-top .tabs__bar');
 
 describe('app shell', () => {
   it('shows the first-start slides without a countdown and leaves towards sign-up', async () => {

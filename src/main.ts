@@ -32,8 +32,9 @@ function painted(): Promise<void> {
 
 // The configuration request goes out next (its chunk is announced in the page, like the app's;
 // on the launch screen only once the picture is up, which is all that screen shows until then).
-// The app waits until the request is out, or a moment at most: evaluated and started, it keeps the
-// main thread busy for a while. Without the early request the app sends its own.
+// The app waits until the early requests are out (on the home tab that includes its first load,
+// sent once the configuration has answered), or a moment at most: evaluated and started, the app
+// keeps the main thread busy for a while. Without the early request the app sends its own.
 const APP_WAITS_MS = 50;
 const PAINT_WAITS_MS = 200;
 const pause = () => new Promise<void>((resolve) => setTimeout(resolve, APP_WAITS_MS));
@@ -48,7 +49,7 @@ painted()
     return null;
   })
   .then(async (start) => {
-    await Promise.race([start?.early.sent ?? Promise.resolve(), pause()]);
+    await Promise.race([start?.ahead ?? Promise.resolve(), pause()]);
     const { startApp } = await import('./app/startApp');
     startApp({
       early: start?.early,

@@ -3,8 +3,10 @@ import type { Settings } from '../settings';
 import { onUnexpectedError } from '../platform/errors';
 import type { IChats, ShareRecord, UserRecord } from './types';
 import { formatDate } from './format';
+import { APP_SOURCE } from './formEncoding';
+import { USER_KEY } from './storedUser';
 
-export const USER_KEY = 'user';
+export { USER_KEY };
 export const TIP_GUIDE_KEY = 'tipGuide';
 
 /** Levels of the gift tip guide on a report screen. */
@@ -193,8 +195,8 @@ export class Chats implements IChats {
     }
   }
 
-  getAppSource(): 'app' {
-    return 'app';
+  getAppSource(): typeof APP_SOURCE {
+    return APP_SOURCE;
   }
 
   // --- messages ----------------------------------------------------------------------------

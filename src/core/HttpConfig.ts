@@ -4,9 +4,8 @@ import type { Settings } from '../settings';
 import { onUnexpectedError } from '../platform/errors';
 import type { FieldRecord, HttpOutcome, IChats, IHttpConfig, IUtility, NetworkState, Reply } from './types';
 import { DIRECT_PATHS, ENDPOINTS, LOADING_ENDPOINTS, type EndpointTable } from './endpoints';
-import { FORM_CONTENT_TYPE, encodeForm, fillAppFields } from './formEncoding';
+import { REQUEST_TIMEOUT_MS, appFormPost } from './formEncoding';
 
-const REQUEST_TIMEOUT_MS = 10_000;
 /** What a request gets when it cannot be sent at all: the error path without a response. */
 const NOT_SENT: HttpOutcome = { ok: false, data: null, status: 0 };
 
@@ -145,17 +144,8 @@ export class HttpConfig extends WithEndpoints implements IHttpConfig {
       if (loading.backdrop) ui.holdBackdrop();
     }
     try {
-      if (fields) fillAppFields(fields, this.Chats.getAppSource());
-      const body = encodeForm(fields);
-      const reply = await this.transport(() =>
-        this.platform.http.request({
-          method: 'POST',
-          url,
-          body,
-          contentType: FORM_CONTENT_TYPE,
-          timeoutMs: REQUEST_TIMEOUT_MS,
-        }),
-      );
+      const request = appFormPost(url, fields);
+      const reply = await this.transport(() => this.platform.http.request(request));
       return this.inspect(reply, inspectCode100);
     } finally {
       if (loading) {

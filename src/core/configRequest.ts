@@ -1,11 +1,32 @@
 import type { DevicePlatform, HttpPlatform, HttpReply } from '../platform/types';
 import { onUnexpectedError } from '../platform/errors';
 import { FORM_CONTENT_TYPE, encodeForm } from './formEncoding';
+import type { ConfigRecord } from './types';
 
 /** The device description sent to the configuration endpoint and with the reports. */
 export type DeviceRecord = Record<string, string | boolean>;
 
 const CONFIG_TIMEOUT_MS = 3000;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The configuration a reply carries: only with `code` the number 0 and the three addresses as texts. */
+export function configOf(reply: HttpReply): ConfigRecord | null {
+  if (reply.status === 0 || !isRecord(reply.data) || reply.data.code !== 0) return null;
+  const value = reply.data.msg;
+  if (!isRecord(value)) return null;
+  const { http, socket, checkUpdate } = value;
+  if (
+    typeof http !== 'string' ||
+    http === '' ||
+    typeof socket !== 'string' ||
+    typeof checkUpdate !== 'string'
+  )
+    return null;
+  return { http, socket, checkUpdate };
+}
 
 /** Fills the record from the device-information and app-version services. */
 export async function readDeviceRecord(device: DevicePlatform, record: DeviceRecord): Promise<void> {
@@ -69,6 +90,8 @@ export interface EarlyConfig {
   readonly sent: Promise<void>;
   /** The reply to the first request; null once `utility` has taken it. */
   takeReply(): Promise<HttpReply> | null;
+  /** The same reply, for the start's other early work (not taken by reading it). */
+  readonly reply: Promise<HttpReply>;
 }
 
 /**
@@ -84,16 +107,18 @@ export function requestConfigEarly(
   const recordReady = readDeviceRecord(parts.device, record);
   let markSent = () => undefined as void;
   const sent = new Promise<void>((resolve) => (markSent = resolve));
-  let reply: Promise<HttpReply> | null = recordReady.then(() => {
+  const answer = recordReady.then(() => {
     const posted = postDeviceRecord(parts.http, configUrl, record);
     markSent();
     return posted;
   });
+  let reply: Promise<HttpReply> | null = answer;
   void recordReady.catch(markSent);
   return {
     record,
     recordReady,
     sent,
+    reply: answer,
     takeReply() {
       const taken = reply;
       reply = null;

@@ -1,3 +1,4 @@
+import type { HttpRequest } from '../platform/types';
 import type { FieldRecord, FieldValue } from './types';
 
 /** The content type of every form request to the servers. */
@@ -41,4 +42,22 @@ export function fillAppFields(fields: FieldRecord, appSource: string): FieldReco
     if (fields[name] === null || fields[name] === undefined) fields[name] = '';
   }
   return fields;
+}
+
+/** The client marker every application-server request carries (`app_type`). */
+export const APP_SOURCE = 'app' as const;
+
+/** Every application-server request times out after this long. */
+export const REQUEST_TIMEOUT_MS = 10_000;
+
+/** The form POST of a record to the application server, the record prepared in place (fillAppFields). */
+export function appFormPost(url: string, fields: FieldRecord | null | undefined): HttpRequest {
+  if (fields) fillAppFields(fields, APP_SOURCE);
+  return {
+    method: 'POST',
+    url,
+    body: encodeForm(fields),
+    contentType: FORM_CONTENT_TYPE,
+    timeoutMs: REQUEST_TIMEOUT_MS,
+  };
 }

@@ -3,7 +3,13 @@ import type { Settings } from '../settings';
 import { PlatformError, onUnexpectedError } from '../platform/errors';
 import type { ConfigRecord, IChats, IUtility } from './types';
 import { nickNameProblem, relativeTime } from './format';
-import { postDeviceRecord, readDeviceRecord, type DeviceRecord, type EarlyConfig } from './configRequest';
+import {
+  configOf,
+  postDeviceRecord,
+  readDeviceRecord,
+  type DeviceRecord,
+  type EarlyConfig,
+} from './configRequest';
 
 export type { DeviceRecord } from './configRequest';
 
@@ -55,23 +61,6 @@ const RETRY_AFTER_FAILURE_MS = 300;
 const PUSH_RETRY_MS = 5000;
 const KEYBOARD_HIDE_DELAY_MS = 500;
 const EXIT_WINDOW_MS = 2000;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function asConfig(value: unknown): ConfigRecord | null {
-  if (!isRecord(value)) return null;
-  const { http, socket, checkUpdate } = value;
-  if (
-    typeof http !== 'string' ||
-    http === '' ||
-    typeof socket !== 'string' ||
-    typeof checkUpdate !== 'string'
-  )
-    return null;
-  return { http, socket, checkUpdate };
-}
 
 function errorJson(error: unknown): string {
   if (error instanceof Error) {
@@ -223,8 +212,7 @@ export class Utility implements IUtility {
   private async attemptFetch(): Promise<void> {
     // The entry's request is the first attempt; its reply is taken once.
     const reply = await (this.early?.takeReply() ?? this.post(this.settings.configUrl));
-    const config =
-      reply.status !== 0 && isRecord(reply.data) && reply.data.code === 0 ? asConfig(reply.data.msg) : null;
+    const config = configOf(reply);
     if (config) {
       this.config = config;
       this.fetching = false;

@@ -24,6 +24,7 @@ import {
   type TipRecord,
 } from './homeTypes';
 import { PlazaPager, initialPlazaState } from './plaza';
+import { loadInitFields } from './firstLoad';
 import { TickerMotion } from './ticker';
 import { decideStartConsult, isShortOfCoins } from './goldCoin';
 import { hasNewReply, lastConvTarget, showsLastConv } from './lastConv';
@@ -215,10 +216,7 @@ export class HomeCtrl implements ScreenCtrl {
     const { SocketUtil } = this.services;
     this.plaza.beginInit();
     this.state.refreshing = true;
-    const uid = this.state.user.id;
-    const fields: Record<string, string | number> = { publicid: this.state.currentRequestType.publicid };
-    if (uid !== undefined && uid !== null && uid !== '') fields.uid = uid;
-    const outcome = await this.post(KEY_LOAD_INIT, fields);
+    const outcome = await this.post(KEY_LOAD_INIT, loadInitFields(this.state.currentRequestType, this.state.user.id));
     if (outcome.ok && isOk(outcome.data.code) && isRecord(outcome.data.msg)) {
       const msg = outcome.data.msg;
       if (this.state.slideBannerList.length === 0 && Array.isArray(msg.slideshowlist)) {

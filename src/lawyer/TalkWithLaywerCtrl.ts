@@ -200,20 +200,24 @@ export class TalkWithLaywerCtrl implements ScreenCtrl {
     this.state.priceTxt = priceText(lawyer.price);
     // The reply's records belong to this screen: decorated in place, a long history is not copied.
     const history = (Array.isArray(h.message) ? h.message : []).filter(isRecord) as ChatMsg[];
-    this.lastLawyerIndex = 0;
-    for (const [i, m] of history.entries()) {
+    // One pass; the reactive state is written once after it, not per message.
+    let lastLawyer = -1;
+    for (let i = 0; i < history.length; i++) {
+      const m = history[i];
       if (isUsers(m)) m.class = 'right';
       else if (!isPrompt(m)) {
         m.class = 'left';
-        this.lastLawyerIndex = i;
-        if (this.firstReply) {
-          m.first_response = true;
-          this.firstReply = false;
-        }
-        this.state.wait.time = false;
+        if (lastLawyer < 0) m.first_response = true;
+        lastLawyer = i;
       }
     }
-    this.list.replaceWithHistory(history, (m) => this.promptFor(m));
+    this.lastLawyerIndex = Math.max(lastLawyer, 0);
+    if (lastLawyer >= 0) {
+      this.firstReply = false;
+      this.state.wait.time = false;
+    }
+    const bound = this.state.laywer.band_lawyer;
+    this.list.replaceWithHistory(history, (m) => this.promptFor(m, bound));
     if (this.firstReply) {
       this.state.wait.time = Date.now() / 1000 - asNumber(h.create_time) > 300;
     } else if (!this.list.hasBusyNotice) {
@@ -425,9 +429,10 @@ export class TalkWithLaywerCtrl implements ScreenCtrl {
     this.busyTimer = null;
   }
 
-  private promptFor(message: ChatMsg): ChatMsg | null {
+  /** `bound`: the lawyer's binding, read once by a caller going through a whole history. */
+  private promptFor(message: ChatMsg, bound: unknown = this.state.laywer.band_lawyer): ChatMsg | null {
+    if (!bound) return null;
     if (!(sameId(message.msg_type, 1) || sameId(message.msg_type, 4))) return null;
-    if (!this.state.laywer.band_lawyer) return null;
     const prompt = this.services.IntelligentSwitch.Intelligent(message);
     return prompt ? ({ ...prompt, mid: `${message.mid}_` } as unknown as ChatMsg) : null;
   }

@@ -113,6 +113,8 @@ export function isBusyNotice(message: ChatMsg): boolean {
 export class RoomList {
   items: ChatMsg[] = [];
   private readonly mids = new Set<string>();
+  /** Rows whose mids are not in `mids` yet: a long history is indexed when first needed, not on opening. */
+  private unindexed: readonly ChatMsg[] = [];
 
   constructor(private readonly onChange: (items: ChatMsg[]) => void) {}
 
@@ -121,21 +123,30 @@ export class RoomList {
     this.onChange(next);
   }
 
+  private indexed(): Set<string> {
+    if (this.unindexed.length > 0) {
+      for (const message of this.unindexed) this.mids.add(String(message.mid));
+      this.unindexed = [];
+    }
+    return this.mids;
+  }
+
   has(mid: unknown): boolean {
-    return this.mids.has(String(mid));
+    return this.indexed().has(String(mid));
   }
 
   /** Adds a message (and its prompt); true when it was new. */
   add(message: ChatMsg, prompt?: ChatMsg | null): boolean {
+    const mids = this.indexed();
     const key = String(message.mid);
-    if (this.mids.has(key)) {
+    if (mids.has(key)) {
       this.updateCard(message);
       return false;
     }
-    this.mids.add(key);
+    mids.add(key);
     const next = [...this.items, message];
-    if (prompt && !this.mids.has(String(prompt.mid))) {
-      this.mids.add(String(prompt.mid));
+    if (prompt && !mids.has(String(prompt.mid))) {
+      mids.add(String(prompt.mid));
       next.push(prompt);
     }
     this.commit(next);
@@ -170,6 +181,20 @@ export class RoomList {
    * or after the server's read) stay after it, so nothing shown is lost.
    */
   replaceWithHistory(history: ChatMsg[], extra: (message: ChatMsg) => ChatMsg | null = () => null): void {
+    if (this.items.every(isBusyNotice) && hasRisingMids(history)) {
+      // The server's order and nothing live to keep: no mid repeats (a prompt's is its message's
+      // plus "_"), so the ids are indexed when first asked for.
+      const next: ChatMsg[] = [];
+      for (const message of history) {
+        next.push(message);
+        const prompt = extra(message);
+        if (prompt) next.push(prompt);
+      }
+      this.mids.clear();
+      this.unindexed = next;
+      this.commit(next);
+      return;
+    }
     const mids = new Set<string>();
     const next: ChatMsg[] = [];
     for (const message of history) {
@@ -189,20 +214,21 @@ export class RoomList {
       next.push(message);
     }
     this.mids.clear();
+    this.unindexed = [];
     for (const key of mids) this.mids.add(key);
     this.commit(next);
   }
 
   addBusyNotice(cid: unknown): boolean {
     if (this.items.length === 0 || this.items.some(isBusyNotice)) return false;
-    this.mids.add(BUSY_MID);
+    this.indexed().add(BUSY_MID);
     this.commit([...this.items, busyNotice(cid)]);
     return true;
   }
 
   removeBusyNotice(): void {
     if (!this.items.some(isBusyNotice)) return;
-    this.mids.delete(BUSY_MID);
+    this.indexed().delete(BUSY_MID);
     this.commit(this.items.filter((m) => !isBusyNotice(m)));
   }
 
@@ -212,6 +238,18 @@ export class RoomList {
 
   clear(): void {
     this.mids.clear();
+    this.unindexed = [];
     this.commit([]);
   }
+}
+
+/** True when every mid is a number greater than the one before (so none repeats). */
+function hasRisingMids(list: readonly ChatMsg[]): boolean {
+  let last = -Infinity;
+  for (const message of list) {
+    const mid = message.mid;
+    if (typeof mid !== 'number' || !(mid > last)) return false;
+    last = mid;
+  }
+  return true;
 }

@@ -1,7 +1,7 @@
 /*
  * The screen kit's styles that every start needs, imported before the app's own overrides
  * (shell.css): the base, the toasts, dialogs, action sheet, loading spinner and backdrop the screen
- * kit is built from, and the tab bar. Vant's per-component `style` entries also pull in its icon
+ * kit is built from. Vant's per-component `style` entries also pull in its icon
  * font; the client draws its own SVG icons (AppIcon), so the CSS files are listed here directly and
  * the icon font is never loaded. Any other Vant component gets its CSS with the module importing it
  * (see vantStylesWithImporters in vite.config.ts), so it arrives with the screen that uses it.
@@ -17,5 +17,3 @@ import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
 import 'vant/es/action-sheet/index.css';
-import 'vant/es/tabbar/index.css';
-import 'vant/es/tabbar-item/index.css';
