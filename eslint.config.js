@@ -86,7 +86,8 @@ export default tseslint.config(
             },
             {
               // The composition root creates the services; below it only the type of the graph is seen.
-              target: ['./src/!(app)/**', './src/!(main).ts'],
+              // Tests may start the graph on fakes.
+              target: ['./src/!(app)/**/!(*.test).ts', './src/!(app)/**/*.vue', './src/!(main).ts'],
               from: './src/app/!(services).ts',
               message: 'Only the entry starts the app: elsewhere import the Services type from src/app/services.',
             },
