@@ -1,9 +1,9 @@
 // Profiling aid for the cold start (`npx tsx bench/profileStart.ts`): one start of the home tab's
 // address under the bench's CPU slowdown, printing when each request went out and came back and
 // the main thread's tasks until the "plaza-shown" mark, and writing a Chromium trace to
-// bench/out/start.trace.json. DIST_DIR picks the build, PATH_HASH the address, MIN_MS the shortest
+// bench/out/start.trace.json (PROFILE=1: a CPU profile too, bench/out/start.cpuprofile). DIST_DIR picks the build, PATH_HASH the address, MIN_MS the shortest
 // task printed, NET=mobile emulates the bench's mobile network, SLOWDOWN another CPU slowdown.
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { startSandbox } from '../sandbox/server';
 import { INSTALLED_KV, launchChromium, phoneContext, seedKeyValues } from '../e2e/harness';
@@ -146,7 +146,11 @@ try {
       }),
     );
     await browser.stopTracing();
-    if (profiling) printProfile(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile);
+    if (profiling) {
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+      await writeFile(join(outDir, 'start.cpuprofile'), JSON.stringify(profile));
+      printProfile(profile);
+    }
     console.log(`"${mark}" at ${Math.round(markAt)} ms`);
     for (const r of resources.filter((r) => r.start <= markAt))
       console.log(
