@@ -393,3 +393,57 @@ describe('lawyer consultation: the room strip and its overlays', () => {
     expect(conv).toMatchObject({ cid, kind: 'pay', convtype: 0 });
   });
 });
+
+/** The texts of the room's rows inside the list's viewport, top to bottom. */
+function rowsOnScreen(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const list = document.querySelector('.shell-layer.is-top .chat-list');
+    if (!list) return [];
+    const box = list.getBoundingClientRect();
+    return [...list.querySelectorAll('.qr-row')]
+      .map((row) => ({ rect: row.getBoundingClientRect(), text: row.textContent ?? '' }))
+      .filter(({ rect }) => rect.bottom > box.top + 1 && rect.top < box.bottom - 1)
+      .sort((a, b) => a.rect.top - b.rect.top)
+      .map(({ text }) => text);
+  });
+}
+
+describe('lawyer consultation: a long history', () => {
+  it('opens on the newest messages and scrolls back to the question and the first reply', async () => {
+    const current = await signedIn(DEMO);
+    const { page } = current;
+    const cid = await seededRoom(current, 300);
+    const stored = (await storedMessages(current, cid)).map((m) => String(m.content));
+    expect(stored).toHaveLength(300);
+    // Newest first: the last message at the bottom of the list, the list at its end.
+    await expect
+      .poll(async () => (await rowsOnScreen(page)).at(-1), { timeout: 15_000 })
+      .toContain(stored[299]);
+    await look(current, 'lawyer-long-history');
+    const atEnd = () =>
+      page.evaluate(() => {
+        const list = document.querySelector('.shell-layer.is-top .chat-list') as HTMLElement;
+        return list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+      });
+    expect(await atEnd()).toBe(true);
+    // The older rows were put above: scrolling up reaches the question, then the first exchange.
+    await expect
+      .poll(
+        async () => {
+          await page.evaluate(() => {
+            const list = document.querySelector('.shell-layer.is-top .chat-list') as HTMLElement;
+            list.scrollTop = 0;
+          });
+          return (await rowsOnScreen(page))[0];
+        },
+        { timeout: 15_000 },
+      )
+      .toContain(QUESTION);
+    const first = await rowsOnScreen(page);
+    expect(first[1]).toContain(stored[0]);
+    // Only the first reply of the lawyer carries the contact warning.
+    expect(first[2]).toContain(stored[1]);
+    expect(first[2]).toContain('请不要在咨询中透露联系方式');
+    expect(first[4] ?? '').not.toContain('请不要在咨询中透露联系方式');
+  });
+});

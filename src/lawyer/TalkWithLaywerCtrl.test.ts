@@ -75,7 +75,49 @@ async function room(history: Record<string, unknown> = {}) {
 
 const contents = (c: TalkWithLaywerCtrl) => c.messages.value.map((m) => m.content);
 
+const userMsg = (mid: number, content = `用户${mid}`) => ({
+  mid,
+  cid: CID,
+  msg_type: 1,
+  content,
+  sender_type: '用户',
+  time: now(),
+});
+
 describe('lawyer chat room', () => {
+  it.each([
+    ['a lawyer has answered', [userMsg(1), lawyerMsg(2), userMsg(3), lawyerMsg(4)], 600, false],
+    ['no answer 10 minutes after the question', [userMsg(1)], 600, true],
+    ['no answer yet, asked just now', [userMsg(1)], 0, false],
+  ])(
+    'a history where %s: sides, the first reply marked, the waiting notice',
+    async (_name, message, age, waiting) => {
+      const { ctrl } = await room({ message, create_time: now() - age });
+      const shown = ctrl.messages.value;
+      expect(shown.map((m) => m.class)).toEqual(
+        message.map((m) => (m.sender_type === '用户' ? 'right' : 'left')),
+      );
+      expect(shown.filter((m) => m.first_response).map((m) => m.mid)).toEqual(message.length > 1 ? [2] : []);
+      expect(ctrl.state.wait.time).toBe(waiting);
+    },
+  );
+
+  it.each([
+    ['bound', true, ['能电话沟通吗', '电话沟通更高效！您是否需要', '可以，电话里说']],
+    ['not bound', false, ['能电话沟通吗', '可以，电话里说']],
+  ])('a keyword of a history text adds its prompt once, with a lawyer %s', async (_name, band, expected) => {
+    const { ctrl } = await room({
+      laywer: { ...LAWYER, band_lawyer: band },
+      message: [userMsg(1, '能电话沟通吗'), lawyerMsg(2, { content: '可以，电话里说' })],
+    });
+    const texts = ctrl.messages.value.map((m) =>
+      typeof m.content === 'string'
+        ? m.content
+        : (m.content as { frontContent: { text: string } }).frontContent.text,
+    );
+    expect(texts).toEqual(expected);
+  });
+
   it('a live message before the history stays; the same mid is shown once', async () => {
     const services = createTestServices();
     services.Chats.setUser({ ...USER });

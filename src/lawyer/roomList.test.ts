@@ -40,6 +40,28 @@ describe('room list', () => {
   });
 
   it.each([
+    ["in the server's order", [msg(1), msg(2), msg(7)], false],
+    ['with a repeat', [msg(1), msg(2), msg(2), msg(7)], false],
+    ['with text ids', [msg(1), msg(2), { ...msg(7), mid: '7' }], false],
+    ['with a live message shown before it', [msg(1), msg(2), msg(7)], true],
+  ])(
+    'a history %s: one row per mid, its prompts kept, repeats refused afterwards',
+    (_name, history, live) => {
+      const { room } = list();
+      if (live) room.add(msg(9));
+      const prompt = (m: ChatMsg) => (m.mid === 2 ? msg(2, { mid: '2_', msg_type: '-3' }) : null);
+      room.replaceWithHistory(history as ChatMsg[], prompt);
+      const mids = [1, 2, '2_', 7, ...(live ? [9] : [])];
+      expect(room.items.map((m) => String(m.mid))).toEqual(mids.map(String));
+      for (const mid of mids) expect(room.has(mid)).toBe(true);
+      expect(room.add(msg(7))).toBe(false);
+      expect(room.add(msg(2, { mid: '2_' }))).toBe(false);
+      expect(room.add(msg(8))).toBe(true);
+      expect(room.items).toHaveLength(mids.length + 1);
+    },
+  );
+
+  it.each([
     [
       'an order paid',
       msg(5, { msg_type: 2, content: { price: 3000, state: 1 } }),
