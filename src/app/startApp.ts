@@ -9,7 +9,7 @@ import { onUnexpectedError } from '../platform/errors';
 import { createWebNav } from '../platform/nav/web';
 import { createWebUi } from '../platform/ui/web';
 import { createWebPlatform } from '../platform/web';
-import { overlays, warmOverlays } from '../templates/overlays';
+import { overlays, overlayWarmUps } from '../templates/overlays';
 import { screens } from '../templates/screens';
 import { servicesKey, stackKey } from '../templates/common/shell';
 import type { Platform } from '../platform/types';
@@ -25,6 +25,12 @@ export interface StartOptions {
 }
 
 const HOME_TAB = 'tab.home';
+
+/** Runs `step` at the next idle moment (within 2 s), or soon where the browser has no idle callbacks. */
+function whenIdle(step: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(step, { timeout: 2000 });
+  else setTimeout(step, 0);
+}
 
 /** The second stage of the start: the platform, the services and the shell, mounted into #app. */
 export function startApp(options: StartOptions = {}): void {
@@ -55,18 +61,17 @@ export function startApp(options: StartOptions = {}): void {
   // Overlay views (other than the no-internet one), Vant's toasts, dialogs and sheet, and the camera
   // are separate chunks: fetch them once the start is over (a few seconds after the page has loaded,
   // when the main thread is idle), so their first use does not wait on the network and the start does
-  // not wait on them.
+  // not wait on them. One chunk per idle moment: asked for all at once, their links and style
+  // sheets made one long task, long enough to hold up a scroll or a tap.
   const WARM_UP_DELAY_MS = 3000;
-  function warmUp(): void {
-    ui.warmUp();
-    warmOverlays();
-    platform.warmUp();
+  const warmUps = [() => ui.warmUp(), ...overlayWarmUps(), () => platform.warmUp()];
+  function warmUpNext(): void {
+    const step = warmUps.shift();
+    if (!step) return;
+    step();
+    whenIdle(warmUpNext);
   }
-  const warmUpSoon = () =>
-    setTimeout(() => {
-      if ('requestIdleCallback' in window) window.requestIdleCallback(warmUp, { timeout: 2000 });
-      else warmUp();
-    }, WARM_UP_DELAY_MS);
+  const warmUpSoon = () => setTimeout(() => whenIdle(warmUpNext), WARM_UP_DELAY_MS);
   // Not while the launch screen shows: its countdown ends in the home tab's first requests, which
   // those downloads would hold up on a slow network. The delay then counts from the next screen.
   const afterLoad = () => {

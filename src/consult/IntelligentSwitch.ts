@@ -130,16 +130,43 @@ function watchedText(message: WatchedMessage | null | undefined): string | null 
   return typeof message.content === 'string' && message.content !== '' ? message.content : null;
 }
 
-function fire<R extends { condition: string[]; hasIntelligented: boolean }>(
-  rules: R[],
-  text: string,
-): R | null {
-  const rule = rules.find(
-    (r) => !r.hasIntelligented && r.condition.some((keyword) => text.includes(keyword)),
-  );
-  if (!rule) return null;
-  rule.hasIntelligented = true;
-  return rule;
+interface KeywordRule {
+  condition: string[];
+  hasIntelligented: boolean;
+}
+
+const escapeForPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * Rules in their order, with one pattern of the armed rules' keywords: a chat opening on a long
+ * history checks every text, and most contain none of them.
+ */
+class KeywordRules<R extends KeywordRule> {
+  /** Undefined while it has to be made again (a rule fired or was re-armed); null when none is armed. */
+  private armed: RegExp | null | undefined;
+
+  constructor(private readonly rules: R[]) {}
+
+  /** The first armed rule with a keyword in `text`, now fired; null when there is none. */
+  fire(text: string): R | null {
+    if (this.armed === undefined) {
+      const keywords = this.rules.filter((rule) => !rule.hasIntelligented).flatMap((rule) => rule.condition);
+      this.armed = keywords.length === 0 ? null : new RegExp(keywords.map(escapeForPattern).join('|'));
+    }
+    if (!this.armed?.test(text)) return null;
+    const rule = this.rules.find(
+      (r) => !r.hasIntelligented && r.condition.some((keyword) => text.includes(keyword)),
+    );
+    if (!rule) return null;
+    rule.hasIntelligented = true;
+    this.armed = undefined;
+    return rule;
+  }
+
+  rearm(): void {
+    for (const rule of this.rules) rule.hasIntelligented = false;
+    this.armed = undefined;
+  }
 }
 
 function promptFor<M extends WatchedMessage, R>(message: M, rule: R): PromptMessage<M, R> {
@@ -156,15 +183,15 @@ function promptFor<M extends WatchedMessage, R>(message: M, rule: R): PromptMess
  * One instance serves the whole run so that all chats share the flags.
  */
 export class IntelligentSwitch {
-  private readonly rules = consultationRules();
-  private readonly chatRoomRules = chatRoomRules();
+  private readonly rules = new KeywordRules(consultationRules());
+  private readonly chatRoomRules = new KeywordRules(chatRoomRules());
 
   /** The prompt for a consultation chat message, or null when no armed rule matches. */
   Intelligent<M extends WatchedMessage>(
     message: M | null | undefined,
   ): PromptMessage<M, IntelligentRule> | null {
     const text = watchedText(message);
-    const rule = text === null ? null : fire(this.rules, text);
+    const rule = text === null ? null : this.rules.fire(text);
     return message && rule ? promptFor(message, rule) : null;
   }
 
@@ -173,18 +200,18 @@ export class IntelligentSwitch {
     message: M | null | undefined,
   ): PromptMessage<M, ChatRoomRule> | null {
     const text = watchedText(message);
-    const rule = text === null ? null : fire(this.chatRoomRules, text);
+    const rule = text === null ? null : this.chatRoomRules.fire(text);
     return message && rule ? promptFor(message, rule) : null;
   }
 
   /** Re-arms every consultation rule; the conversation id is accepted but all chats share the flags. */
   resetTipsAble(_cid?: unknown): void {
-    for (const rule of this.rules) rule.hasIntelligented = false;
+    this.rules.rearm();
   }
 
   /** Re-arms every chat-room rule, likewise. */
   resetTipsAbleChatRoom(_bid?: unknown): void {
-    for (const rule of this.chatRoomRules) rule.hasIntelligented = false;
+    this.chatRoomRules.rearm();
   }
 }
 

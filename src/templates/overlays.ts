@@ -68,9 +68,10 @@ export const overlays: Record<string, Component> = {
 };
 
 /**
- * Fetches the lazily loaded overlay views ahead of use, so one that opens later (perhaps with the
- * network gone) does not wait for its chunk. Failures are left to the first showing, which retries.
+ * One step per lazily loaded overlay view, each fetching its view ahead of use, so one that opens
+ * later (perhaps with the network gone) does not wait for its chunk. Failures are left to the first
+ * showing, which retries.
  */
-export function warmOverlays(): void {
-  for (const load of Object.values(loaders)) load().catch(() => undefined);
+export function overlayWarmUps(): Array<() => void> {
+  return Object.values(loaders).map((load) => () => void load().catch(() => undefined));
 }
