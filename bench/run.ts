@@ -49,9 +49,14 @@ function printTable(rows: Row[]): void {
 async function main(): Promise<void> {
   const clientDir = resolve(root, process.env.DIST_DIR ?? 'dist');
   const blankDir = resolve(root, process.env.BLANK_DIST_DIR ?? 'dist-blank');
-  process.stdout.write(`Building the client into ${clientDir} and the blank page into ${blankDir}\n`);
-  await buildClient(clientDir);
-  await buildBlank(blankDir);
+  // BENCH_NO_BUILD=1 measures the builds already in those folders (to compare builds of other trees).
+  if (process.env.BENCH_NO_BUILD === '1') {
+    process.stdout.write(`Measuring the client in ${clientDir} and the blank page in ${blankDir} as built\n`);
+  } else {
+    process.stdout.write(`Building the client into ${clientDir} and the blank page into ${blankDir}\n`);
+    await buildClient(clientDir);
+    await buildBlank(blankDir);
+  }
 
   const servers: RunningSandbox[] = [];
   const browser = await launchChromium();
