@@ -228,13 +228,16 @@ function eagerCompile(): Plugin {
  * at the end, move the old entries up, mark the new ones unmeasured (-1).
  */
 function linearVirtualListPrepend(): Plugin {
-  const slow = /(\w+) = \((\w), (\w), (\w)\) => \{\s*const (\w) = \4 \? "unshift" : "push";\s*for \(let \4 = 0; \4 < \3; \4\+\+\) \2\[\5\]\(-1\);\s*return \2;\s*\}/;
+  const slow =
+    /(\w+) = \((\w), (\w), (\w)\) => \{\s*const (\w) = \4 \? "unshift" : "push";\s*for \(let \4 = 0; \4 < \3; \4\+\+\) \2\[\5\]\(-1\);\s*return \2;\s*\}/;
   return {
     name: 'linear-virtual-list-prepend',
     transform(code, id) {
       if (!/[\\/]node_modules[\\/]virtua[\\/]lib[\\/]vue[\\/]index\.js$/.test(id)) return null;
       if (!slow.test(code)) {
-        this.warn('the virtual list no longer has the prepend loop this build replaces: check it is still linear');
+        this.warn(
+          'the virtual list no longer has the prepend loop this build replaces: check it is still linear',
+        );
         return null;
       }
       return {
