@@ -199,10 +199,11 @@ const EAGER_MODULES = [
 ];
 
 /**
- * Most functions of those chunks and of the entry (the Vue runtime) run during the start. The
- * comment asks the engine to compile all of a file's functions while it downloads, off the page's
- * thread, instead of one by one on the page's thread as each is first called. (Engines without
- * the hint read a comment.)
+ * Most functions of those chunks run during the start. The comment asks the engine to compile all
+ * of a file's functions while it downloads, off the page's thread, instead of one by one on the
+ * page's thread as each is first called. Not the entry (the Vue runtime and the launch picture):
+ * there the first paint waits for the whole file's compilation, which costs it more than it saves.
+ * (Engines without the hint read a comment.)
  */
 function eagerCompile(): Plugin {
   return {
@@ -214,7 +215,7 @@ function eagerCompile(): Plugin {
       for (const chunk of Object.values(bundle)) {
         if (chunk.type !== 'chunk') continue;
         const modules = chunk.moduleIds.map((id) => id.replace(/\\/g, '/'));
-        if (chunk.isEntry || modules.some((id) => EAGER_MODULES.some((module) => id.endsWith(module))))
+        if (!chunk.isEntry && modules.some((id) => EAGER_MODULES.some((module) => id.endsWith(module))))
           chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
       }
     },
