@@ -133,6 +133,8 @@ describe('phone accounts', () => {
     await dismiss(page, '密码已重置，请登录');
     expect(await storedUser(page)).toEqual({ tel: '13800000001' });
 
+    // Back on the sign-in screen once the reset screen has slid away.
+    await top(page).getByText('重置您的登录密码').waitFor({ state: 'detached' });
     await visible(page, '请输入密码').fill('fresh123');
     await button(page, '开始').click();
     await openHome(app);

@@ -108,6 +108,8 @@ describe('"我的服务"', () => {
     await look(current, 'services-intelligent');
     await scrollToEnd(page);
     await expect.poll(() => entries(page).count()).toBe(14);
+    // The second page moved the end down: scrolling to it again asks for the next, empty page.
+    await scrollToEnd(page);
     await services(page).getByText('没有更多了').waitFor();
     await services(page)
       .getByRole('tab', { name: /服务订单/ })
