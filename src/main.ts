@@ -6,10 +6,11 @@ import { createApp, type App } from 'vue';
 import BootLaunch from './templates/common/BootLaunch.vue';
 import { onUnexpectedError } from './platform/errors';
 import type { EarlyStart } from './earlyConfig';
+import { addressOf } from './core/address';
 
 /** Whether the address opens the launch screen: none (the usual start) or the launch screen's own. */
 function opensLaunchScreen(hash: string): boolean {
-  const path = hash.replace(/^#/, '').split('?')[0].replace(/\/+$/, '').toLowerCase();
+  const path = addressOf(hash);
   return path === '' || path === '/adverts';
 }
 

@@ -1,5 +1,6 @@
 import type { KeyValuePlatform } from '../platform/types';
 import type { FieldRecord } from '../core/types';
+import { addressOf } from '../core/address';
 import { configOf, type EarlyConfig } from '../core/configRequest';
 import { ENDPOINTS } from '../core/endpoints';
 import { appFormPost } from '../core/formEncoding';
@@ -12,7 +13,7 @@ export const HOME_ADDRESS = '/tab/home';
 
 /** Whether the page was opened on the home tab's address (a location hash). */
 export function opensHomeTab(hash: string): boolean {
-  return hash.replace(/^#/, '').split('?')[0].replace(/\/+$/, '').toLowerCase() === HOME_ADDRESS;
+  return addressOf(hash) === HOME_ADDRESS;
 }
 
 /** userinit's fields: the plaza's type and, when a user id is held, the user. */
