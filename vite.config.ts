@@ -65,12 +65,12 @@ function vantStylesWithImporters(): Plugin {
 
 /**
  * The entry (src/main.ts) paints the launch picture when the launch screen is opened, sends the
- * configuration request (src/earlyConfig.ts) and imports the rest of the client (src/app/startApp.ts). Every
- * start needs those chunks, the key/value store (@capacitor/preferences) and the connection watch
- * (@capacitor/network), and the chunk of the screen its address opens. Those chunks are otherwise
- * requested only once the entry has run, and the screen's only once the app has; announcing them in
- * the page lets them download and compile meanwhile. A build without these modules (the bench's
- * blank page) is left as it is.
+ * configuration request (src/earlyConfig.ts) and imports the rest of the client
+ * (src/app/startApp.ts). Every start needs those chunks, the key/value store
+ * (@capacitor/preferences) and the connection watch (@capacitor/network), and the chunk of the
+ * screen its address opens. Those chunks are otherwise requested only once the entry has run, and
+ * the screen's only once the app has; announcing them in the page lets them download and compile
+ * meanwhile. A build without these modules (the bench's blank page) is left as it is.
  */
 const START_MODULES = [
   '/src/earlyConfig.ts',
@@ -170,8 +170,9 @@ function preloadStart(): Plugin {
         // start's files and the launch screen's are announced by the entry once the picture has
         // painted (`__announceStart`). Any other screen: the start's files; its own load once the
         // app runs; on a tab's root or any other screen the first requests go out at once (the
-        // early chunk's import; the entry's own import of it then finds it running). Kept to old syntax (it runs before anything else, in every web view the app
-        // supports) and written into the page as it is parsed, one pass of the parser.
+        // early chunk's import; the entry's own import of it then finds it running). Kept to old
+        // syntax (it runs before anything else, in every web view the app supports) and written
+        // into the page as it is parsed, one pass of the parser.
         const script = `(function(){var f=${JSON.stringify(files)},e=${early},st=${JSON.stringify(start)},s=${JSON.stringify(screens)},la=${JSON.stringify(launch)},l=${JSON.stringify(launchAddresses)},p=location.hash.replace(/^#/,'').split('?')[0].replace(/\\/+$/,'').toLowerCase();
 function links(e){var h='';e[0].forEach(function(i){h+='<link rel="modulepreload" crossorigin href="./'+f[i]+'">';});e[1].forEach(function(i){h+='<link rel="preload" as="style" crossorigin href="./'+f[i]+'">';});return h;}
 if(p===''||l.indexOf(p)>=0){document.write('<link rel="preload" as="image" href="${LAUNCH_PICTURE}" fetchpriority="high">');window.__announceStart=function(){window.__announceStart=null;document.head.insertAdjacentHTML('beforeend',links(st)+links(la));};}
