@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeAfterEach, launch, type App } from './harness';
-import { openTab, top, signInFromHome } from './flows';
-import { expectAccessible } from './a11y';
+import { closeAfterEach, type App } from './harness';
+import { openTab, top, transitionsDone, look, launchSignedIn } from './flows';
 
 let app: App | undefined;
 closeAfterEach(() => app);
@@ -12,31 +11,8 @@ const onTop = (page: Page, text: string | RegExp, timeout = 15_000) =>
 
 /** Signed in as the demo user at 10:00 local time (lawyers' working hours), on the home tab. */
 async function signedIn(): Promise<App> {
-  app = await launch({ installed: true });
-  const { page } = app;
-  await page.clock.setFixedTime(new Date(2026, 11, 24, 10, 0, 0));
-  await page.locator('.plaza-entry').first().waitFor({ timeout: 20_000 });
-  await signInFromHome(page);
+  app = await launchSignedIn();
   return app;
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
-  await page.waitForFunction(
-    () =>
-      !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') &&
-      document
-        .getAnimations()
-        .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
-  );
-}
-
-async function look(current: App, name: string): Promise<void> {
-  await settled(current.page);
-  await current.screenshot(name);
-  await expectAccessible(current.page);
 }
 
 /** The route the client shows now, with its parsed `data`. */
@@ -143,7 +119,7 @@ describe('lawyer directory and profile', () => {
       await expect.poll(() => top(page).locator('.profile__act').textContent()).toBe(footer);
       // Announced as unavailable; a tap anyway does nothing.
       await top(page).getByRole('button', { name: footer }).click({ force: true });
-      await settled(page);
+      await transitionsDone(page);
       expect((await route(page)).hash).toContain('lawyerintroduction');
       expect(await page.getByRole('dialog').count()).toBe(0);
     } else {

@@ -1,5 +1,7 @@
 /** Steps that several browser tests share: the demo account, the top screen and the phone sign-in. */
 import type { Page } from 'playwright-core';
+import { launch, type App } from './harness';
+import { expectAccessible } from './a11y';
 
 export const DEMO = { tel: '13800000001', password: 'demo1234' };
 
@@ -60,6 +62,38 @@ export async function finiteAnimationsDone(page: Page): Promise<void> {
       .getAnimations()
       .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
   );
+}
+
+/** Waits until no screen or overlay transition is running and every finite animation has finished. */
+export async function transitionsDone(page: Page): Promise<void> {
+  // Two frames first: a transition starts a frame after its element is inserted.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') &&
+      document
+        .getAnimations()
+        .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+  );
+}
+
+/** Once the screen has settled: a screenshot under `name`, then the accessibility check. */
+export async function look(current: App, name: string): Promise<void> {
+  await transitionsDone(current.page);
+  await current.screenshot(name);
+  await expectAccessible(current.page);
+}
+
+/** Signed in as the demo user at 10:00 local time (lawyers' working hours), on the home tab. */
+export async function launchSignedIn(): Promise<App> {
+  const current = await launch({ installed: true });
+  const { page } = current;
+  await page.clock.setFixedTime(new Date(2026, 11, 24, 10, 0, 0));
+  await page.locator('.plaza-entry').first().waitFor({ timeout: 20_000 });
+  await signInFromHome(page);
+  return current;
 }
 
 /** "确认支付" in the sandbox's simulated payment client ("模拟支付" sheet). */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeAfterEach, launch, relaunch, type App } from './harness';
-import { DEMO, type Account, signInFromHome } from './flows';
+import { DEMO, type Account, signInFromHome, finiteAnimationsDone } from './flows';
 import { expectAccessible } from './a11y';
 
 let app: App | undefined;
@@ -17,16 +17,9 @@ async function openHome(options: Parameters<typeof launch>[0] = {}): Promise<App
 }
 
 /** Waits until every finite animation and transition has finished, so a screenshot shows the settled screen. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
-  );
-}
 
 async function shoot(current: App, name: string): Promise<void> {
-  await settled(current.page);
+  await finiteAnimationsDone(current.page);
   await current.screenshot(name);
   await expectAccessible(current.page);
 }

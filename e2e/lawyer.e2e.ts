@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeAfterEach, launch, type App } from './harness';
-import { DEMO, top, type Account, signInFromHome } from './flows';
-import { expectAccessible } from './a11y';
+import { DEMO, top, type Account, signInFromHome, look } from './flows';
 
 const RICH: Account = { tel: '13800000002', password: 'demo5678' };
 const QUESTION = '公司拖欠我三个月工资，还不给签劳动合同，我该怎么维权？';
@@ -48,20 +47,6 @@ async function storedMessages(
 
 const onTop = (page: Page, text: string | RegExp, timeout = 15_000) =>
   top(page).getByText(text).first().waitFor({ timeout });
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
-  );
-}
-
-async function look(current: App, name: string): Promise<void> {
-  await settled(current.page);
-  await current.screenshot(name);
-  await expectAccessible(current.page);
-}
 
 /** "付费咨询" on home (through the after-hours notice when it shows) to the question screen, then the type. */
 async function askFromHome(current: App, shots = false): Promise<void> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeAfterEach, launch, type App } from './harness';
-import { DEMO, payInSimulator, top, signInFromHome } from './flows';
+import { closeAfterEach, type App } from './harness';
+import { DEMO, payInSimulator, top, transitionsDone, launchSignedIn } from './flows';
 import { expectAccessible } from './a11y';
 
 let app: App | undefined;
@@ -11,11 +11,7 @@ const UID = 1000;
 
 /** Signed in as the demo user at 10:00 local time (lawyers' working hours), on the home tab. */
 async function openSignedIn(): Promise<App> {
-  app = await launch({ installed: true });
-  const { page } = app;
-  await page.clock.setFixedTime(new Date(2026, 11, 24, 10, 0, 0));
-  await page.locator('.plaza-entry').first().waitFor({ timeout: 20_000 });
-  await signInFromHome(page);
+  app = await launchSignedIn();
   return app;
 }
 
@@ -33,28 +29,14 @@ async function channelReady(current: App): Promise<void> {
     .toBeGreaterThan(0);
 }
 
-async function settled(page: Page): Promise<void> {
-  // Two frames first: a transition starts a frame after its element is inserted.
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
-  await page.waitForFunction(
-    () =>
-      !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') &&
-      document
-        .getAnimations()
-        .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
-  );
-}
-
 /** Checked once fades have finished: a half-faded overlay has no final colours yet. */
 async function accessible(page: Page): Promise<void> {
-  await settled(page);
+  await transitionsDone(page);
   await expectAccessible(page);
 }
 
 async function shoot(current: App, name: string): Promise<void> {
-  await settled(current.page);
+  await transitionsDone(current.page);
   await current.screenshot(name);
 }
 

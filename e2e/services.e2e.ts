@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeAfterEach, launch, type App } from './harness';
-import { DEMO, openTab, top, signInFromHome } from './flows';
-import { expectAccessible } from './a11y';
+import { DEMO, openTab, top, signInFromHome, look } from './flows';
 
 let app: App | undefined;
 closeAfterEach(() => app);
@@ -27,25 +26,6 @@ async function signedIn(realName = false): Promise<App> {
   await signInFromHome(page);
   await app.control('lawyer/script', { enabled: false });
   return app;
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
-  await page.waitForFunction(
-    () =>
-      !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') &&
-      document
-        .getAnimations()
-        .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
-  );
-}
-
-async function look(current: App, name: string): Promise<void> {
-  await settled(current.page);
-  await current.screenshot(name);
-  await expectAccessible(current.page);
 }
 
 async function hash(page: Page): Promise<string> {
