@@ -1,7 +1,7 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { existsSync, readFileSync } from 'node:fs';
-import { posix } from 'node:path';
+import { posix, resolve } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { serviceWorker } from './scripts/service-worker-plugin';
 import { fallbackRoute, routes } from './src/core/routes';
@@ -72,12 +72,73 @@ function vantStylesWithImporters(): Plugin {
  * the screen's only once the app has; announcing them in the page lets them download and compile
  * meanwhile. A build without these modules (the bench's blank page) is left as it is.
  */
-const START_MODULES = [
-  '/src/earlyConfig.ts',
-  '/src/app/startApp.ts',
-  '/@capacitor/preferences/dist/esm/web.js',
-  '/@capacitor/network/dist/esm/web.js',
-];
+const EARLY_MODULE = '/src/earlyConfig.ts';
+/** The store's and the network's web implementations, which the early requests load on first use. */
+const EARLY_WEB_MODULES = ['/@capacitor/preferences/dist/esm/web.js', '/@capacitor/network/dist/esm/web.js'];
+/** In the order they are needed: the early requests' files are asked for first. */
+const START_MODULES = [EARLY_MODULE, ...EARLY_WEB_MODULES, '/src/app/startApp.ts'];
+/** The page's own entry chunk (src/main.ts, with the Vue runtime), which the page loads itself. */
+function isPageEntry(chunk: { isEntry: boolean; facadeModuleId: string | null }): boolean {
+  return chunk.isEntry && (chunk.facadeModuleId ?? '').endsWith('.html');
+}
+
+/**
+ * The early requests are an entry of their own. Imported only by the entry, their chunk would
+ * import what the two share from the entry's chunk, and could not run before the entry (the Vue
+ * runtime) had downloaded and run: on a slow link the configuration request would wait for it.
+ * Only the client's own build (not the bench's blank page, built with this config elsewhere).
+ */
+function earlyEntry(): Plugin {
+  const projectRoot = fileURLToPath(new URL('.', import.meta.url));
+  const early = resolve(projectRoot, EARLY_MODULE.slice(1));
+  // On a slow link the page's six connections are taken by the first six files: the early
+  // requests' code comes as one file (with the web implementations it loads), beside the modules it
+  // shares with the entry.
+  let graph: Set<string> | null = null;
+  let entryGraph: Set<string> | null = null;
+  const earlyGraphChunk: Rollup.GetManualChunk = (id, { getModuleInfo }) => {
+    if (!graph) {
+      const closure = (from: string) => {
+        const seen = new Set<string>();
+        const visit = (module: string) => {
+          if (seen.has(module)) return;
+          seen.add(module);
+          for (const next of getModuleInfo(module)?.importedIds ?? []) visit(next);
+        };
+        visit(from);
+        return seen;
+      };
+      entryGraph = closure(resolve(projectRoot, 'src/main.ts'));
+      graph = closure(early);
+    }
+    // What the entry imports too stays out: the entry would import it from this file, and running
+    // that would send the requests before the launch picture has painted.
+    if (entryGraph!.has(id)) return graph.has(id) ? 'startShared' : undefined;
+    const path = id.replace(/\\/g, '/');
+    if (graph.has(id) || EARLY_WEB_MODULES.some((module) => path.endsWith(module))) return 'earlyConfig';
+    return undefined;
+  };
+  return {
+    name: 'early-entry',
+    apply: 'build',
+    buildStart() {
+      graph = null;
+      entryGraph = null;
+    },
+    config(config) {
+      if (resolve(config.root ?? process.cwd()) !== resolve(projectRoot)) return;
+      return {
+        build: {
+          rollupOptions: {
+            input: { index: resolve(projectRoot, 'index.html'), earlyConfig: early },
+            output: { manualChunks: earlyGraphChunk },
+          },
+        },
+      };
+    },
+  };
+}
+
 /** The first screen of a start on an address no route has (the fallback route, see src/core/routes.ts). */
 const LAUNCH_VIEW = 'advertsPage.vue';
 /** All the launch screen shows until it has read the store (PENDING_BACKGROUND in src/core/AdvertsCtrl.ts). */
@@ -127,7 +188,7 @@ function preloadStart(): Plugin {
           const styles = new Set<string>();
           const visit = (name: string) => {
             const chunk = bundle[name];
-            if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || scripts.has(name) || skip.has(name))
+            if (!chunk || chunk.type !== 'chunk' || isPageEntry(chunk) || scripts.has(name) || skip.has(name))
               return;
             scripts.add(name);
             for (const css of chunk.viteMetadata?.importedCss ?? []) if (!skip.has(css)) styles.add(css);
@@ -140,8 +201,10 @@ function preloadStart(): Plugin {
         const indexOf = (file: string) => (files.includes(file) ? files.indexOf(file) : files.push(file) - 1);
         const start: number[][] = [[], []];
         const startFiles = new Set<string>();
-        for (const chunk of chunks) {
-          if (!START_MODULES.some((module) => loads(chunk, module))) continue;
+        // In the order of START_MODULES: what the early requests need is asked for first.
+        for (const chunk of START_MODULES.flatMap((module) =>
+          chunks.filter((candidate) => loads(candidate, module)),
+        )) {
           const { scripts, styles } = filesOf(chunk.fileName, startFiles);
           start[0].push(...scripts.map(indexOf));
           start[1].push(...styles.map(indexOf));
@@ -149,7 +212,7 @@ function preloadStart(): Plugin {
         }
         if (files.length === 0) return html;
         // The chunk that sends the start's first requests, imported at once where no picture comes first.
-        const earlyChunk = chunks.find((chunk) => loads(chunk, START_MODULES[0]));
+        const earlyChunk = chunks.find((chunk) => loads(chunk, EARLY_MODULE));
         const early = earlyChunk ? indexOf(earlyChunk.fileName) : -1;
 
         const viewFiles = (view: string) => {
@@ -216,7 +279,7 @@ function eagerCompile(): Plugin {
       for (const chunk of Object.values(bundle)) {
         if (chunk.type !== 'chunk') continue;
         const modules = chunk.moduleIds.map((id) => id.replace(/\\/g, '/'));
-        if (!chunk.isEntry && modules.some((id) => EAGER_MODULES.some((module) => id.endsWith(module))))
+        if (!isPageEntry(chunk) && modules.some((id) => EAGER_MODULES.some((module) => id.endsWith(module))))
           chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
       }
     },
@@ -260,6 +323,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     vantStylesWithImporters(),
     linearVirtualListPrepend(),
+    earlyEntry(),
     preloadStart(),
     eagerCompile(),
     serviceWorker(),
