@@ -3,6 +3,7 @@
 import { phoneContext, seedKeyValues } from '../e2e/harness';
 import { CPU_SLOWDOWN, median } from './measure';
 import { RUNS, type Measure, type Row } from './measures';
+import { afterStartUpWarmUp, scrollToOldest } from './roomScroll';
 
 const MESSAGES = 10_000;
 const ENTER_BUDGET_MS = 300;
@@ -11,8 +12,6 @@ const LONG_TASK_BUDGET_MS = 50;
 const ACCOUNT = { tel: '13800000002', password: 'demo5678' };
 /** Jumps from the newest to the oldest message (each one renders rows never measured before). */
 const SCROLL_STEPS = 60;
-/** When the app's start-up warm-up is due (src/app/startApp.ts: 3 s after load, then an idle moment), with a margin. */
-const WARM_UP_AFTER_LOAD_MS = 3_500;
 
 const ms = (value: number) => `${Math.round(value)} ms`;
 
@@ -59,43 +58,8 @@ export const roomOfManyMessages: Measure = async (bench) => {
           }),
         { address: hash, timeoutMs: 30_000 },
       );
-      // The app's one-off warm-up after start (overlay chunks fetched in an idle moment, a few seconds
-      // after load) is not the room's scrolling: it is let run before the scrolling is timed.
-      await page.evaluate(
-        (afterLoadMs) =>
-          new Promise<void>((resolve) => {
-            const loaded = performance.getEntriesByType('navigation')[0] as
-              PerformanceNavigationTiming | undefined;
-            const wait = Math.max(0, (loaded?.loadEventEnd ?? 0) + afterLoadMs - performance.now());
-            setTimeout(() => requestIdleCallback(() => resolve(), { timeout: 5_000 }), wait);
-          }),
-        WARM_UP_AFTER_LOAD_MS,
-      );
-      await page.waitForLoadState('networkidle');
-      const scrolled = await page.evaluate(async (steps) => {
-        // The reader starts scrolling once the room has settled (the older history is attached after the first paint).
-        await new Promise((resolve) => setTimeout(resolve, 500));
-        let longestTask = 0;
-        let longestFrame = 0;
-        const observer = new PerformanceObserver((list) => {
-          for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
-        });
-        observer.observe({ type: 'longtask' });
-        const scroller = document.querySelector('.shell-layer.is-top .qr-list') as HTMLElement | null;
-        if (scroller) {
-          const stride = Math.max(scroller.scrollHeight / steps, scroller.clientHeight);
-          for (let step = 0; step <= steps * 2 && scroller.scrollTop > 0; step++) {
-            const before = performance.now();
-            scroller.scrollTop = Math.max(0, scroller.scrollTop - stride);
-            await new Promise((resolve) => requestAnimationFrame(resolve));
-            await new Promise((resolve) => requestAnimationFrame(resolve));
-            longestFrame = Math.max(longestFrame, (performance.now() - before) / 2);
-          }
-        }
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        observer.disconnect();
-        return { longestTask, longestFrame, reachedTop: !!scroller && scroller.scrollTop === 0 };
-      }, SCROLL_STEPS);
+      await afterStartUpWarmUp(page);
+      const scrolled = await scrollToOldest(page, '.shell-layer.is-top .qr-list', SCROLL_STEPS);
       runs.push({
         enterMs,
         longestTaskMs: scrolled.longestTask,
@@ -127,6 +91,7 @@ export const roomOfManyMessages: Measure = async (bench) => {
     ok: longest <= LONG_TASK_BUDGET_MS,
     details: [
       `scrolling reached the oldest message in ${runs.filter((r) => r.reachedTop).length} of ${RUNS} runs`,
+      `longest task per run: ${runs.map((r) => (r.longestTaskMs > 0 ? ms(r.longestTaskMs) : '< 50 ms')).join(', ')}`,
       `room entering per run: ${runs.map((r) => (r.enterMs === null ? 'not reached' : ms(r.enterMs))).join(', ')}`,
     ],
   };

@@ -9,6 +9,7 @@ import { submitSignIn } from '../e2e/flows';
 import { root } from './build';
 import { CPU_SLOWDOWN, median } from './measure';
 import { RUNS, type Measure, type Row } from './measures';
+import { afterStartUpWarmUp, scrollToOldest, type ScrollRun } from './roomScroll';
 
 const MESSAGES = 10_000;
 const BURST = 1_000;
@@ -62,31 +63,6 @@ function enterRoom(page: Page, hash: string): Promise<number | null> {
       }),
     { address: hash, timeoutMs: 30_000 },
   );
-}
-
-function fling(page: Page): Promise<{ longestTask: number; longestFrame: number; reachedTop: boolean }> {
-  return page.evaluate(async (steps) => {
-    let longestTask = 0;
-    let longestFrame = 0;
-    const observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
-    });
-    observer.observe({ type: 'longtask' });
-    const scroller = document.querySelector('.shell-layer.is-top .chat-list') as HTMLElement | null;
-    if (scroller) {
-      const stride = Math.max(scroller.scrollHeight / steps, scroller.clientHeight);
-      for (let step = 0; step <= steps * 2 && scroller.scrollTop > 0; step++) {
-        const before = performance.now();
-        scroller.scrollTop = Math.max(0, scroller.scrollTop - stride);
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-        longestFrame = Math.max(longestFrame, (performance.now() - before) / 2);
-      }
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    observer.disconnect();
-    return { longestTask, longestFrame, reachedTop: !!scroller && scroller.scrollTop === 0 };
-  }, FLING_STEPS);
 }
 
 /** Starts watching for the room's paint of the burst's last message (the mark names the list length). */
@@ -145,14 +121,16 @@ export const lawyerRoomFigures: Measure = async (bench) => {
   });
 
   const entering: Array<number | null> = [];
-  const flings: Array<{ longestTask: number; longestFrame: number; reachedTop: boolean }> = [];
+  const flings: ScrollRun[] = [];
   const bursts: Array<{ room: number; bare: number }> = [];
   for (let run = 0; run < RUNS; run++) {
     const context = await phoneContext(bench.browser);
     try {
       const page = await clientPage(context, url, kv);
       entering.push(await enterRoom(page, roomHash(big.cid)));
-      flings.push(await fling(page));
+      // As in the intelligent room: once the start-up warm-up has run and the room has settled.
+      await afterStartUpWarmUp(page);
+      flings.push(await scrollToOldest(page, '.shell-layer.is-top .chat-list', FLING_STEPS));
     } finally {
       await context.close();
     }
@@ -218,6 +196,7 @@ export const lawyerRoomFigures: Measure = async (bench) => {
     ok: longest <= LONG_TASK_BUDGET_MS,
     details: [
       `flinging reached the oldest message in ${flings.filter((f) => f.reachedTop).length} of ${RUNS} runs`,
+      `longest task per run: ${flings.map((f) => (f.longestTask > 0 ? ms(f.longestTask) : '< 50 ms')).join(', ')}`,
     ],
   };
   const room = median(bursts.map((b) => b.room));
