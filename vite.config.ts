@@ -202,13 +202,15 @@ function preloadStart(): Plugin {
         const start: number[][] = [[], []];
         const startFiles = new Set<string>();
         // In the order of START_MODULES: what the early requests need is asked for first.
-        for (const chunk of START_MODULES.flatMap((module) =>
-          chunks.filter((candidate) => loads(candidate, module)),
-        )) {
-          const { scripts, styles } = filesOf(chunk.fileName, startFiles);
-          start[0].push(...scripts.map(indexOf));
-          start[1].push(...styles.map(indexOf));
-          for (const file of [...scripts, ...styles]) startFiles.add(file);
+        let urgent = 0;
+        for (const module of START_MODULES) {
+          for (const chunk of chunks.filter((candidate) => loads(candidate, module))) {
+            const { scripts, styles } = filesOf(chunk.fileName, startFiles);
+            start[0].push(...scripts.map(indexOf));
+            start[1].push(...styles.map(indexOf));
+            for (const file of [...scripts, ...styles]) startFiles.add(file);
+          }
+          if (module === EARLY_MODULE) urgent = files.length;
         }
         if (files.length === 0) return html;
         // The chunk that sends the start's first requests, imported at once where no picture comes first.
@@ -235,9 +237,12 @@ function preloadStart(): Plugin {
         // app runs; on a tab's root or any other screen the first requests go out at once (the
         // early chunk's import; the entry's own import of it then finds it running). Kept to old
         // syntax (it runs before anything else, in every web view the app supports) and written
-        // into the page as it is parsed, one pass of the parser.
-        const script = `(function(){var f=${JSON.stringify(files)},e=${early},st=${JSON.stringify(start)},s=${JSON.stringify(screens)},la=${JSON.stringify(launch)},l=${JSON.stringify(launchAddresses)},p=location.hash.replace(/^#/,'').split('?')[0].replace(/\\/+$/,'').toLowerCase();
-function links(e){var h='';e[0].forEach(function(i){h+='<link rel="modulepreload" crossorigin href="./'+f[i]+'">';});e[1].forEach(function(i){h+='<link rel="preload" as="style" crossorigin href="./'+f[i]+'">';});return h;}
+        // into the page as it is parsed, one pass of the parser. Files past the early requests' own
+        // (the first `u`) are asked for at low priority: a page gets few connections to its server,
+        // and the configuration request and the first screen's "userinit" must not queue behind them.
+        const script = `(function(){var f=${JSON.stringify(files)},u=${urgent},e=${early},st=${JSON.stringify(start)},s=${JSON.stringify(screens)},la=${JSON.stringify(launch)},l=${JSON.stringify(launchAddresses)},p=location.hash.replace(/^#/,'').split('?')[0].replace(/\\/+$/,'').toLowerCase();
+function q(i){return i<u?'':' fetchpriority="low"';}
+function links(e){var h='';e[0].forEach(function(i){h+='<link rel="modulepreload" crossorigin'+q(i)+' href="./'+f[i]+'">';});e[1].forEach(function(i){h+='<link rel="preload" as="style" crossorigin'+q(i)+' href="./'+f[i]+'">';});return h;}
 if(p===''||l.indexOf(p)>=0){document.write('<link rel="preload" as="image" href="${LAUNCH_PICTURE}" fetchpriority="high">');window.__announceStart=function(){window.__announceStart=null;document.head.insertAdjacentHTML('beforeend',links(st)+links(la));};}
 else{document.write(links(st)+(Object.prototype.hasOwnProperty.call(s,p)?links(s[p]):''));if(e>=0)import('./'+f[e]);}})();`;
         // After the entry's script, ahead of the style sheets: a script after a style sheet waits
