@@ -64,6 +64,37 @@ function vantStylesWithImporters(): Plugin {
 }
 
 /**
+ * Each Vant component from its own module instead of the package's index, which imports every
+ * component: the build's module graph then holds only the components a chunk really uses, and the
+ * start's files can be cut by it (`startChunks`). After `vantStylesWithImporters`, which reads the
+ * same imports.
+ */
+function vantDirectImports(): Plugin {
+  return {
+    name: 'vant-direct-imports',
+    enforce: 'post',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/import\s*\{[^}]*\}\s*from\s*["']vant["']/.test(code))
+        return null;
+      const rewritten = code.replace(/import\s*\{([^}]*)\}\s*from\s*["']vant["'];?/g, (_all, names: string) =>
+        names
+          .split(',')
+          .map((entry) => entry.trim())
+          .filter((entry) => entry && !entry.startsWith('type '))
+          .map((entry) => {
+            const name = entry.split(/\s+as\s+/)[0];
+            const dir = name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+            if (!existsSync(`${vantDir}${dir}/index.mjs`)) throw new Error(`no Vant module for ${name}`);
+            return `import { ${entry} } from 'vant/es/${dir}/index.mjs';`;
+          })
+          .join('\n'),
+      );
+      return { code: rewritten, map: null };
+    },
+  };
+}
+
+/**
  * The entry (src/main.ts) paints the launch picture when the launch screen is opened, sends the
  * configuration request (src/earlyConfig.ts) and imports the rest of the client
  * (src/app/startApp.ts). Every start needs those chunks, the key/value store
@@ -76,62 +107,71 @@ const EARLY_MODULE = '/src/earlyConfig.ts';
 /** The store's and the network's web implementations, which the early requests load on first use. */
 const EARLY_WEB_MODULES = ['/@capacitor/preferences/dist/esm/web.js', '/@capacitor/network/dist/esm/web.js'];
 /** In the order they are needed: the early requests' files are asked for first. */
-const START_MODULES = [EARLY_MODULE, ...EARLY_WEB_MODULES, '/src/app/startApp.ts'];
-/** The page's own entry chunk (src/main.ts, with the Vue runtime), which the page loads itself. */
+const APP_MODULE = '/src/app/startApp.ts';
+const HOME_VIEW_MODULE = '/src/templates/tab-home.vue';
+const START_MODULES = [EARLY_MODULE, ...EARLY_WEB_MODULES, APP_MODULE];
+/** The page's own entry chunk, which the page loads itself (with its imports, announced by Vite). */
 function isPageEntry(chunk: { isEntry: boolean; facadeModuleId: string | null }): boolean {
   return chunk.isEntry && (chunk.facadeModuleId ?? '').endsWith('.html');
 }
 
 /**
- * The early requests are an entry of their own. Imported only by the entry, their chunk would
- * import what the two share from the entry's chunk, and could not run before the entry (the Vue
- * runtime) had downloaded and run: on a slow link the configuration request would wait for it.
- * Only the client's own build (not the bench's blank page, built with this config elsewhere).
+ * How the start's code is cut into files, for the client's own build (not the bench's blank page,
+ * built with this config elsewhere). On a slow link a page gets six connections to its server and
+ * each file costs a round trip on one of them:
+ * - The early requests are an entry of their own, one file with the web implementations they
+ *   load. Imported only by the entry, their chunk would import what the two share from the
+ *   entry's chunk, and could not run before the entry (the Vue runtime) had downloaded and run.
+ *   What they share with the entry is a small file of its own ("startShared"): in the early file,
+ *   running the entry would run it too and send the requests before the launch picture is up.
+ * - The modules of the home tab that other screens use too (kit components, icons, helpers) come
+ *   as one file ("homeStart") instead of a dozen small ones.
+ * - The entry's modules (the Vue runtime, the launch picture) are a file of their own ("boot"),
+ *   or the one above would take in the Vue runtime (a file's imports go with it unless placed).
  */
-function earlyEntry(): Plugin {
+function startChunks(): Plugin {
   const projectRoot = fileURLToPath(new URL('.', import.meta.url));
-  const early = resolve(projectRoot, EARLY_MODULE.slice(1));
-  // On a slow link the page's six connections are taken by the first six files: the early
-  // requests' code comes as one file (with the web implementations it loads), beside the modules it
-  // shares with the entry.
-  let graph: Set<string> | null = null;
-  let entryGraph: Set<string> | null = null;
-  const earlyGraphChunk: Rollup.GetManualChunk = (id, { getModuleInfo }) => {
-    if (!graph) {
-      const closure = (from: string) => {
-        const seen = new Set<string>();
-        const visit = (module: string) => {
-          if (seen.has(module)) return;
-          seen.add(module);
-          for (const next of getModuleInfo(module)?.importedIds ?? []) visit(next);
-        };
-        visit(from);
-        return seen;
+  const at = (module: string) => resolve(projectRoot, module.slice(1));
+  let graphs: Record<'entry' | 'early' | 'app' | 'home', Set<string>> | null = null;
+  const chunkOf: Rollup.GetManualChunk = (id, { getModuleInfo }) => {
+    const closure = (from: string) => {
+      const seen = new Set<string>();
+      const visit = (module: string) => {
+        if (seen.has(module)) return;
+        seen.add(module);
+        for (const next of getModuleInfo(module)?.importedIds ?? []) visit(next);
       };
-      entryGraph = closure(resolve(projectRoot, 'src/main.ts'));
-      graph = closure(early);
-    }
-    // What the entry imports too stays out: the entry would import it from this file, and running
-    // that would send the requests before the launch picture has painted.
-    if (entryGraph!.has(id)) return graph.has(id) ? 'startShared' : undefined;
+      visit(at(from));
+      return seen;
+    };
+    graphs ??= {
+      entry: closure('/src/main.ts'),
+      early: closure(EARLY_MODULE),
+      app: closure(APP_MODULE),
+      home: closure(HOME_VIEW_MODULE),
+    };
+    const { entry, early, app, home } = graphs;
+    if (entry.has(id)) return early.has(id) ? 'startShared' : 'boot';
     const path = id.replace(/\\/g, '/');
-    if (graph.has(id) || EARLY_WEB_MODULES.some((module) => path.endsWith(module))) return 'earlyConfig';
-    return undefined;
+    if (early.has(id) || EARLY_WEB_MODULES.some((module) => path.endsWith(module))) return 'earlyConfig';
+    if (!home.has(id) || app.has(id) || path.endsWith(HOME_VIEW_MODULE)) return undefined;
+    const info = getModuleInfo(id);
+    const importers = [...(info?.importers ?? []), ...(info?.dynamicImporters ?? [])];
+    return importers.some((importer) => !home.has(importer)) ? 'homeStart' : undefined;
   };
   return {
-    name: 'early-entry',
+    name: 'start-chunks',
     apply: 'build',
     buildStart() {
-      graph = null;
-      entryGraph = null;
+      graphs = null;
     },
     config(config) {
       if (resolve(config.root ?? process.cwd()) !== resolve(projectRoot)) return;
       return {
         build: {
           rollupOptions: {
-            input: { index: resolve(projectRoot, 'index.html'), earlyConfig: early },
-            output: { manualChunks: earlyGraphChunk },
+            input: { index: resolve(projectRoot, 'index.html'), earlyConfig: at(EARLY_MODULE) },
+            output: { manualChunks: chunkOf },
           },
         },
       };
@@ -188,8 +228,7 @@ function preloadStart(): Plugin {
           const styles = new Set<string>();
           const visit = (name: string) => {
             const chunk = bundle[name];
-            if (!chunk || chunk.type !== 'chunk' || isPageEntry(chunk) || scripts.has(name) || skip.has(name))
-              return;
+            if (!chunk || chunk.type !== 'chunk' || scripts.has(name) || skip.has(name)) return;
             scripts.add(name);
             for (const css of chunk.viteMetadata?.importedCss ?? []) if (!skip.has(css)) styles.add(css);
             for (const dependency of chunk.imports) visit(dependency);
@@ -200,7 +239,15 @@ function preloadStart(): Plugin {
         const files: string[] = [];
         const indexOf = (file: string) => (files.includes(file) ? files.indexOf(file) : files.push(file) - 1);
         const start: number[][] = [[], []];
+        // What the page loads itself (its entry and the entry's imports) is not announced again.
         const startFiles = new Set<string>();
+        const pageFile = (name: string) => {
+          const chunk = bundle[name];
+          if (!chunk || chunk.type !== 'chunk' || startFiles.has(name)) return;
+          startFiles.add(name);
+          for (const dependency of chunk.imports) pageFile(dependency);
+        };
+        for (const chunk of chunks) if (isPageEntry(chunk)) pageFile(chunk.fileName);
         // In the order of START_MODULES: what the early requests need is asked for first.
         let urgent = 0;
         for (const module of START_MODULES) {
@@ -327,8 +374,9 @@ export default defineConfig({
   plugins: [
     vue({ features: { optionsAPI: false } }),
     vantStylesWithImporters(),
+    vantDirectImports(),
     linearVirtualListPrepend(),
-    earlyEntry(),
+    startChunks(),
     preloadStart(),
     eagerCompile(),
     serviceWorker(),
