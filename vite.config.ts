@@ -106,10 +106,11 @@ function vantDirectImports(): Plugin {
 const EARLY_MODULE = '/src/earlyConfig.ts';
 /** The store's and the network's web implementations, which the early requests load on first use. */
 const EARLY_WEB_MODULES = ['/@capacitor/preferences/dist/esm/web.js', '/@capacitor/network/dist/esm/web.js'];
-/** In the order they are needed: the early requests' files are asked for first. */
 const APP_MODULE = '/src/app/startApp.ts';
 const HOME_VIEW_MODULE = '/src/templates/tab-home.vue';
+/** In the order they are needed: the early requests' files are asked for first. */
 const START_MODULES = [EARLY_MODULE, ...EARLY_WEB_MODULES, APP_MODULE];
+
 /** The page's own entry chunk, which the page loads itself (with its imports, announced by Vite). */
 function isPageEntry(chunk: { isEntry: boolean; facadeModuleId: string | null }): boolean {
   return chunk.isEntry && (chunk.facadeModuleId ?? '').endsWith('.html');
