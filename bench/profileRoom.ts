@@ -12,6 +12,7 @@ import { INSTALLED_KV, launchChromium, phoneContext, seedKeyValues } from '../e2
 import { signInFromHome } from '../e2e/flows';
 import { root } from './build';
 import { CPU_SLOWDOWN } from './measure';
+import { scrollToOldest } from './roomScroll';
 
 const lawyerRoom = process.env.ROOM === 'lawyer';
 const ACCOUNT = lawyerRoom
@@ -107,23 +108,7 @@ try {
       await cdp.send('Profiler.stop');
       await cdp.send('Profiler.start');
     }
-    console.log(
-      await page.evaluate(`(async () => {
-        let longest = [];
-        const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) longest.push(Math.round(e.duration)); });
-        observer.observe({ type: 'longtask' });
-        const scroller = document.querySelector('.shell-layer.is-top ${SCROLLER}');
-        const stride = Math.max(scroller.scrollHeight / 60, scroller.clientHeight);
-        for (let step = 0; step <= 120 && scroller.scrollTop > 0; step++) {
-          scroller.scrollTop = Math.max(0, scroller.scrollTop - stride);
-          await new Promise((r) => requestAnimationFrame(r));
-          await new Promise((r) => requestAnimationFrame(r));
-        }
-        await new Promise((r) => setTimeout(r, 100));
-        observer.disconnect();
-        return 'long tasks ' + longest.join(', ') + ' scrollHeight ' + scroller.scrollHeight;
-      })()`),
-    );
+    console.log(await scrollToOldest(page, `.shell-layer.is-top ${SCROLLER}`, 60));
   }
   await browser.stopTracing();
   console.log(JSON.stringify(result, null, 1));

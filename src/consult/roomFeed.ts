@@ -1,4 +1,4 @@
-import { sameId } from '../core/compare';
+import { risesStrictly, sameId } from '../core/compare';
 import { asRecord, type RoomMessage } from './roomMessages';
 
 /** How long the robot "types" before its messages appear. */
@@ -41,7 +41,7 @@ export class RoomFeed {
 
   /** Shows a loaded history; live messages already shown that it lacks stay after it. */
   load(history: RoomMessage[]): void {
-    if (this.view.messages.length === 0 && hasRisingIds(history)) {
+    if (this.view.messages.length === 0 && risesStrictly(history, (message) => message.id)) {
       // The server's order: no id twice, so nothing to drop; the ids are indexed on the first live message.
       this.shownIds = new Set();
       this.unindexed = history;
@@ -154,17 +154,6 @@ export class RoomFeed {
     if (list) this.view.messages = list;
     this.changed();
   }
-}
-
-/** True when every id is a number greater than the one before (so none repeats). */
-function hasRisingIds(list: RoomMessage[]): boolean {
-  let last = -Infinity;
-  for (const message of list) {
-    const id = message.id;
-    if (typeof id !== 'number' || !(id > last)) return false;
-    last = id;
-  }
-  return true;
 }
 
 function findCard(list: RoomMessage[], card: RoomMessage): number {

@@ -1,4 +1,4 @@
-import { sameId } from '../core/compare';
+import { risesStrictly, sameId } from '../core/compare';
 import { isRecord } from '../realtime/types';
 
 /** A message of a lawyer chat, as the room shows it. */
@@ -181,7 +181,7 @@ export class RoomList {
    * or after the server's read) stay after it, so nothing shown is lost.
    */
   replaceWithHistory(history: ChatMsg[], extra: (message: ChatMsg) => ChatMsg | null = () => null): void {
-    if (this.items.every(isBusyNotice) && hasRisingMids(history)) {
+    if (this.items.every(isBusyNotice) && risesStrictly(history, (message) => message.mid)) {
       // The server's order and nothing live to keep: no mid repeats (a prompt's is its message's
       // plus "_"), so the ids are indexed when first asked for.
       const next: ChatMsg[] = [];
@@ -241,15 +241,4 @@ export class RoomList {
     this.unindexed = [];
     this.commit([]);
   }
-}
-
-/** True when every mid is a number greater than the one before (so none repeats). */
-function hasRisingMids(list: readonly ChatMsg[]): boolean {
-  let last = -Infinity;
-  for (const message of list) {
-    const mid = message.mid;
-    if (typeof mid !== 'number' || !(mid > last)) return false;
-    last = mid;
-  }
-  return true;
 }
