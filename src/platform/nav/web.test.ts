@@ -1,11 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory } from 'vue-router';
 import { routes } from '../../core/routes';
+import { createMemoryHistory } from './memoryHistory';
 import { createWebNav, type ScreenHooks } from './web';
 
 async function startedNav(address = '/') {
-  const history = createMemoryHistory();
-  history.replace(address);
+  const history = createMemoryHistory(address);
   const nav = createWebNav({ routes, fallback: 'adverts', history });
   await nav.start();
   return { nav, history };
@@ -49,14 +48,13 @@ describe('web navigation stack', () => {
   });
 
   it('has the first screen on the stack before the address bar follows, and one entry kept behind it', async () => {
-    const history = createMemoryHistory();
-    history.replace('/nowhere');
+    const history = createMemoryHistory('/nowhere');
     const nav = createWebNav({ routes, fallback: 'adverts', history });
     const started = nav.start();
     expect(nav.currentName()).toBe('adverts');
     await started;
     expect(history.location).toBe('/adverts');
-    history.go(-1);
+    history.traverse(-1);
     await vi.waitFor(() => expect(history.location).toBe('/adverts'));
     expect(nav.currentName()).toBe('adverts');
   });
@@ -133,10 +131,24 @@ describe('web navigation stack', () => {
     await vi.waitFor(() => expect(history.location).toBe('/tab/calculator'));
     const dispatch = vi.fn(() => nav.back());
     nav.setBackDispatcher(dispatch);
-    history.go(-1);
+    history.traverse(-1);
     await vi.waitFor(() => expect(dispatch).toHaveBeenCalledOnce());
     expect(names(nav)).toEqual(['tab.home']);
     await vi.waitFor(() => expect(history.location).toBe('/tab/home'));
+  });
+
+  it('follows a typed address, and takes a back from it as a back press', async () => {
+    const { nav, history } = await startedNav();
+    nav.go('tab.home', null, { root: true });
+    const dispatch = vi.fn(() => nav.back());
+    nav.setBackDispatcher(dispatch);
+    history.type('/tab/home/littleknowledge?data=%7B%22id%22%3A5%7D');
+    await vi.waitFor(() => expect(nav.currentName()).toBe('littleknowledge'));
+    expect([nav.currentData(), history.location]).toEqual(['{"id":5}', '/tab/home/littleknowledge?data={%22id%22:5}']);
+    // Back from the typed entry lands on one numbered like it: taken as a back press where it is.
+    history.traverse(-1);
+    await vi.waitFor(() => expect(dispatch).toHaveBeenCalledOnce());
+    expect([names(nav), history.location]).toEqual([['tab.home'], '/tab/home']);
   });
 
   it('refuses names outside the route table', async () => {

@@ -1,13 +1,5 @@
 import { computed, markRaw, reactive } from 'vue';
-import {
-  START_LOCATION,
-  createRouter,
-  createWebHashHistory,
-  type LocationQueryRaw,
-  type RouteLocationNormalized,
-  type Router,
-  type RouterHistory,
-} from 'vue-router';
+import { addressOf, parseAddress, positionOf, type AddressChange, type AddressHistory } from './addressHistory';
 import { Emitter } from '../emitter';
 import { onUnexpectedError } from '../errors';
 import type { GoOptions, HistoryEntry, NavPlatform } from './definitions';
@@ -67,12 +59,11 @@ export interface WebNavOptions {
   routes: readonly NavRoute[];
   /** The route any unknown address opens. */
   fallback: string;
-  /** Hash history by default; tests pass a memory history. */
-  history?: RouterHistory;
+  /** Hash addresses by default; tests pass a memory history. */
+  history?: AddressHistory;
 }
 
 export interface WebNav extends NavPlatform {
-  readonly router: Router;
   readonly view: StackView;
   /** Browser back presses are handed here (the lifecycle's back-button dispatcher) instead of navigating. */
   setBackDispatcher(dispatch: () => void): void;
@@ -95,15 +86,13 @@ interface StackState {
 /** How long to wait for the browser to undo an intercepted back before handing the press on anyway. */
 const RESTORE_WAIT_MS = 400;
 
-const EmptyRoute = { render: () => null };
-
-/** Addresses compare as the router's own matcher would: letter case and a trailing slash aside. */
+/** Addresses compare letter case and a trailing slash aside. */
 function pathKey(path: string): string {
   return path.replace(/\/+$/, '').toLowerCase() || '/';
 }
 
 /**
- * The navigation stack over vue-router with hash history. The stack, not the browser, owns the
+ * The navigation stack over the browser's hash addresses. The stack, not the browser, owns the
  * history: every change replaces the current address-bar entry, and one entry is kept behind it so
  * that the browser's back arrives here, is undone, and is offered to the back-button dispatcher
  * like the hardware button. Whoever takes the press (usually the priority-101 handler) calls
@@ -114,23 +103,8 @@ export function createWebNav(options: WebNavOptions): WebNav {
   const routesByPath = new Map(options.routes.map((route) => [pathKey(route.path), route]));
   const tabNames = options.routes.filter((route) => route.tab).map((route) => route.name);
   let dispatchBack: () => void = () => undefined;
-  /** What the latest popstate was: a step through existing entries, or an address typed in (no state yet). */
-  let popWasTraversal = true;
-  /** Set by the history listener for each popstate; read by the guard of the navigation it starts. */
-  let pendingPop: { delta: number; traversal: boolean } | null = null;
-  let awaitingRestore: (() => void) | null = null;
-  /** The address typed into the address bar, followed once the router has taken it. */
-  let typedAddress: string | null = null;
-  let backAfterNavigation: string | null = null;
-
-  // Registered before the router's history exists, so it sees each popstate first.
-  if (!options.history && typeof window !== 'undefined') {
-    window.addEventListener('popstate', (event) => {
-      popWasTraversal = event.state !== null;
-      if (awaitingRestore) setTimeout(awaitingRestore, 0);
-    });
-  }
-  const routerHistory = options.history ?? createWebHashHistory();
+  let awaitingRestore = false;
+  const addresses = options.history ?? createHashHistory();
   const changes = new Emitter<[string]>();
   const hooks = new Map<number, ScreenHooks>();
   const state = reactive<StackState>({ plain: [], tabs: {}, activeTab: null, motion: 'none' });
@@ -139,65 +113,38 @@ export function createWebNav(options: WebNavOptions): WebNav {
   let settling = false;
   let unsettled = false;
 
-  routerHistory.listen((_to, _from, info) => {
-    pendingPop = { delta: info.delta, traversal: popWasTraversal };
-    popWasTraversal = true;
-  });
-
-  // The router only keeps the address bar; the stack names the screens. One catch-all record instead
-  // of one per route spares compiling a matcher for each of them at every start.
-  const router = createRouter({
-    history: routerHistory,
-    routes: [{ path: '/:address(.*)*', component: EmptyRoute }],
-  });
-
   /** The screen an address opens: the route with that path, else the fallback. */
-  function nameAt(location: { path: string }): string {
-    return routesByPath.get(pathKey(location.path))?.name ?? options.fallback;
+  function nameAt(path: string): string {
+    return routesByPath.get(pathKey(path))?.name ?? options.fallback;
   }
 
-  router.beforeEach((to) => {
-    const pop = pendingPop;
-    pendingPop = null;
-    if (!pop) return true;
-    if (!pop.traversal) {
-      typedAddress = to.fullPath;
-      return true;
-    }
-    if (pop.delta === 0) {
-      // A step back onto an entry the router numbered like its neighbour (one made by typing an
-      // address): the router cannot step forward again, so stay there and take it as a back press.
-      backAfterNavigation = to.fullPath;
-      return true;
-    }
-    // Aborting makes the router step the browser back to where it was; a back press goes on from there.
-    if (pop.delta < 0) interceptBack();
-    return false;
-  });
-
-  router.afterEach((to, _from, failure) => {
-    if (failure) return;
-    if (typedAddress === to.fullPath) {
-      typedAddress = null;
-      followAddress(to);
-    } else if (backAfterNavigation === to.fullPath) {
-      backAfterNavigation = null;
-      // The address bar shows that entry's old address until the press has been handled.
+  addresses.listen((address, change) => {
+    if (!change.traversal) {
+      followAddress(address);
+    } else if (change.delta === 0) {
+      // A step back onto an entry numbered like its neighbour (one made by typing an address): there
+      // is no stepping forward again, so stay there and take it as a back press. The address bar
+      // shows that entry's old address until the press has been handled.
       syncAddress();
       dispatchBack();
+    } else {
+      // The browser goes back to where it was; a back press goes on from there.
+      const restored = addresses.go(-change.delta);
+      if (change.delta < 0) interceptBack(restored);
     }
   });
 
-  function interceptBack(): void {
+  function interceptBack(restored: Promise<void>): void {
     if (awaitingRestore) return;
+    awaitingRestore = true;
     const done = () => {
-      if (awaitingRestore !== done) return;
-      awaitingRestore = null;
+      if (!awaitingRestore) return;
+      awaitingRestore = false;
       clearTimeout(timer);
       dispatchBack();
     };
-    awaitingRestore = done;
-    const timer = setTimeout(done, typeof window === 'undefined' ? 0 : RESTORE_WAIT_MS);
+    const timer = setTimeout(done, RESTORE_WAIT_MS);
+    void restored.then(() => setTimeout(done, 0));
   }
 
   function makeEntry(name: string, data: string | null | undefined): StackEntry {
@@ -286,13 +233,13 @@ export function createWebNav(options: WebNavOptions): WebNav {
   }
 
   /** An address typed into the address bar opens like any `go`. */
-  function followAddress(to: RouteLocationNormalized): void {
-    const name = nameAt(to);
-    const data = typeof to.query.data === 'string' ? to.query.data : null;
+  function followAddress(address: string): void {
+    const { path, data } = parseAddress(address);
+    const name = nameAt(path);
     const current = top();
-    if (current && current.name === name && current.data === data) {
+    if (current && current.name === name && current.data === (data ? data : null)) {
       // An unknown address showing the screen already open: the address bar shows that screen's own.
-      if (urlOf(current) !== to.fullPath) syncAddress();
+      syncAddress();
       return;
     }
     go(name, data);
@@ -340,18 +287,15 @@ export function createWebNav(options: WebNavOptions): WebNav {
     }
   }
 
-  function locationOf(entry: StackEntry): { path: string; query: LocationQueryRaw } {
-    return { path: entry.path, query: entry.data === null ? {} : { data: entry.data } };
-  }
-
   function urlOf(entry: StackEntry): string {
-    return router.resolve(locationOf(entry)).fullPath;
+    return addressOf(entry.path, entry.data);
   }
 
   function syncAddress(): void {
     const current = top();
     if (!current) return;
-    router.replace(locationOf(current)).catch(onUnexpectedError);
+    const url = urlOf(current);
+    if (addresses.location !== url) addresses.replace(url);
   }
 
   function attach(key: number, screenHooks: ScreenHooks): () => void {
@@ -417,7 +361,6 @@ export function createWebNav(options: WebNavOptions): WebNav {
   }
 
   return {
-    router,
     view,
     go: (name, data, goOptions) => go(name, data, goOptions),
     back,
@@ -432,16 +375,78 @@ export function createWebNav(options: WebNavOptions): WebNav {
       dispatchBack = dispatch;
     },
     async start() {
-      const navigated = router.currentRoute.value !== START_LOCATION;
-      // The first screen opens at once, before the router has taken the address.
-      const initial = navigated ? router.currentRoute.value : router.resolve(routerHistory.location);
-      const data = typeof initial.query.data === 'string' ? initial.query.data : null;
-      go(nameAt(initial), data, { root: true }, false);
-      if (navigated) await router.isReady();
-      else await router.replace(routerHistory.location);
-      // The entry the page was loaded with stays behind the app's own, so a browser back lands here.
+      // The first screen opens at once; the entry the page was loaded with stays behind the app's
+      // own, so a browser back lands here.
+      const initial = parseAddress(addresses.location);
+      go(nameAt(initial.path), initial.data, { root: true }, false);
       const current = top();
-      if (current) await router.push({ ...locationOf(current), force: true });
+      if (current) addresses.push(urlOf(current));
+    },
+  };
+}
+
+/** Hash addresses on `window.history`. */
+export function createHashHistory(): AddressHistory {
+  const { history } = window;
+  const current = (): string => {
+    const path = window.location.hash.slice(1);
+    return path.startsWith('/') ? path : `/${path}`;
+  };
+  const listeners: Array<(address: string, change: AddressChange) => void> = [];
+  let location = current();
+  let position = positionOf(history.state) ?? history.length - 1;
+  /** A step of our own in flight: its popstate is not reported. */
+  let restoring: { position: number; done: () => void } | null = null;
+
+  const write = (method: 'replaceState' | 'pushState', state: object, address: string): boolean => {
+    try {
+      history[method](state, '', `#${address}`);
+      return true;
+    } catch {
+      // Browsers limit how often the history may change; the stack stays right without the address.
+      return false;
+    }
+  };
+  if (positionOf(history.state) === null) write('replaceState', { position }, location);
+
+  window.addEventListener('popstate', (event) => {
+    location = current();
+    const at = positionOf(event.state);
+    if (at === null) {
+      // Typed into the address bar: the new entry is numbered like the one it follows.
+      write('replaceState', { position }, location);
+      for (const listener of listeners) listener(location, { delta: 0, traversal: false });
+      return;
+    }
+    const delta = at - position;
+    position = at;
+    const step = restoring;
+    restoring = null;
+    step?.done();
+    if (step?.position === at) return;
+    for (const listener of listeners) listener(location, { delta, traversal: true });
+  });
+
+  return {
+    get location() {
+      return location;
+    },
+    replace(address) {
+      if (write('replaceState', { position }, address)) location = address;
+    },
+    push(address) {
+      if (!write('pushState', { position: position + 1 }, address)) return;
+      position += 1;
+      location = address;
+    },
+    go(delta) {
+      return new Promise((resolve) => {
+        restoring = { position: position + delta, done: resolve };
+        history.go(delta);
+      });
+    },
+    listen(listener) {
+      listeners.push(listener);
     },
   };
 }
