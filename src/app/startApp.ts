@@ -12,6 +12,7 @@ import { createWebPlatform } from '../platform/web';
 import { overlays, overlayWarmUps } from '../templates/overlays';
 import { screens } from '../templates/screens';
 import { servicesKey, stackKey } from '../templates/common/shell';
+import { preloadScreen } from '../templates/common/screenView';
 import type { Platform } from '../platform/types';
 import type { EarlyConfig } from '../core/configRequest';
 
@@ -25,6 +26,9 @@ export interface StartOptions {
 }
 
 const HOME_TAB = 'tab.home';
+/** How long the shell waits for its first screen's view before it shows without it. */
+const FIRST_VIEW_WAITS_MS = 300;
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Runs `step` at the next idle moment (within 2 s), or soon where the browser has no idle callbacks. */
 function whenIdle(step: () => void): void {
@@ -54,9 +58,11 @@ export function startApp(options: StartOptions = {}): void {
   app.config.errorHandler = (error) => onUnexpectedError(error);
   app.provide(servicesKey, services);
   app.provide(stackKey, nav.view);
-  // The first screen is on the stack before the shell's first render, which then shows it.
+  // The first screen is on the stack before the shell's first render, which then shows it. Its view
+  // was announced in the page: the shell waits a moment for it, so both paint in one frame.
   nav.start().catch(onUnexpectedError);
-  app.mount('#app');
+  const mount = () => app.mount('#app');
+  void Promise.race([preloadScreen(nav.currentName()), delay(FIRST_VIEW_WAITS_MS)]).then(mount, mount);
 
   // Overlay views (other than the no-internet one), Vant's toasts, dialogs and sheet, and the camera
   // are separate chunks: fetch them once the start is over (a few seconds after the page has loaded,
