@@ -1,8 +1,9 @@
 // The intelligent room with a long history: entering it until its newest messages are painted, and
 // the longest main-thread task while scrolling from there to the oldest.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { phoneContext, seedKeyValues } from '../e2e/harness';
-import { CPU_SLOWDOWN, median } from './measure';
-import { RUNS, type Measure, type Row } from './measures';
+import { CPU_SLOWDOWN, median, RUNS } from './measure';
+import type { Measure, Row } from './measures';
 import { afterStartUpWarmUp, scrollToOldest } from './roomScroll';
 
 const MESSAGES = 10_000;
@@ -22,8 +23,8 @@ interface Run {
   reachedTop: boolean;
 }
 
-export const roomOfManyMessages: Measure = async (bench) => {
-  const { url } = bench.client;
+/** Seeds the demo account's long room; answers the address that opens it. */
+export async function seedLongRoom(url: string): Promise<string> {
   const seeded = (await (
     await fetch(`${url}/sandbox/intelligent/seed`, {
       method: 'POST',
@@ -31,33 +32,54 @@ export const roomOfManyMessages: Measure = async (bench) => {
       body: JSON.stringify({ tel: ACCOUNT.tel, count: MESSAGES }),
     })
   ).json()) as { cid: number };
-  const hash = `#/quickAsk/questiontreenew?data=${encodeURIComponent(JSON.stringify({ cid: seeded.cid }))}`;
+  return `#/quickAsk/questiontreenew?data=${encodeURIComponent(JSON.stringify({ cid: seeded.cid }))}`;
+}
 
+/**
+ * Signs in in a fresh context, starts on the home tab, then enters the room as a link into it
+ * does, under the bench's CPU slowdown: from the address change to the "room-shown" mark.
+ */
+export async function enterLongRoom(
+  browser: Browser,
+  site: { url: string; kv?: Record<string, string> },
+  hash: string,
+): Promise<{ context: BrowserContext; page: Page; enterMs: number | null }> {
+  const { url } = site;
+  const context = await phoneContext(browser);
+  try {
+    await context.request.post(`${url}/api/users/login`, { form: { ...ACCOUNT, app_type: 'app' } });
+    const page = await context.newPage();
+    await seedKeyValues(page, site.kv ?? {});
+    await page.goto(`${url}/#/tab/home`);
+    await page.waitForLoadState('networkidle');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const enterMs = await page.evaluate(
+      ({ address, timeoutMs }) =>
+        new Promise<number | null>((resolve) => {
+          const start = performance.now();
+          setTimeout(() => resolve(null), timeoutMs);
+          new PerformanceObserver((list) => {
+            for (const entry of list.getEntries())
+              if (entry.name === 'room-shown') resolve(entry.startTime - start);
+          }).observe({ type: 'mark' });
+          location.hash = address;
+        }),
+      { address: hash, timeoutMs: 30_000 },
+    );
+    return { context, page, enterMs };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
+export const roomOfManyMessages: Measure = async (bench) => {
+  const hash = await seedLongRoom(bench.client.url);
   const runs: Run[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const context = await phoneContext(bench.browser);
+    const { context, page, enterMs } = await enterLongRoom(bench.browser, bench.client, hash);
     try {
-      await context.request.post(`${url}/api/users/login`, { form: { ...ACCOUNT, app_type: 'app' } });
-      const page = await context.newPage();
-      await seedKeyValues(page, bench.client.kv ?? {});
-      await page.goto(`${url}/#/tab/home`);
-      await page.waitForLoadState('networkidle');
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      // Entering the room as a link into it does: from the address change to the "room-shown" mark.
-      const enterMs = await page.evaluate(
-        ({ address, timeoutMs }) =>
-          new Promise<number | null>((resolve) => {
-            const start = performance.now();
-            setTimeout(() => resolve(null), timeoutMs);
-            new PerformanceObserver((list) => {
-              for (const entry of list.getEntries())
-                if (entry.name === 'room-shown') resolve(entry.startTime - start);
-            }).observe({ type: 'mark' });
-            location.hash = address;
-          }),
-        { address: hash, timeoutMs: 30_000 },
-      );
       await afterStartUpWarmUp(page);
       const scrolled = await scrollToOldest(page, '.shell-layer.is-top .qr-list', SCROLL_STEPS);
       runs.push({

@@ -7,8 +7,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { phoneContext, seedKeyValues } from '../e2e/harness';
 import { submitSignIn } from '../e2e/flows';
 import { root } from './build';
-import { CPU_SLOWDOWN, median } from './measure';
-import { RUNS, type Measure, type Row } from './measures';
+import { CPU_SLOWDOWN, median, RUNS } from './measure';
+import type { Measure, Row } from './measures';
 import { afterStartUpWarmUp, scrollToOldest, type ScrollRun } from './roomScroll';
 
 const MESSAGES = 10_000;

@@ -4,6 +4,8 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { phoneContext, seedKeyValues } from '../e2e/harness';
 
+/** Cold loads (or room entries) per figure. */
+export const RUNS = 5;
 /** DevTools CPU throttling of every measured load (a mid-range phone against a desktop core). */
 export const CPU_SLOWDOWN = 4;
 const TIMEOUT_MS = 30_000;

@@ -2,12 +2,13 @@
 // cached cold loads) and returns table rows; a new figure is one more entry in `measures`, e.g.
 // `coldStartToMark('plaza-shown')` for a performance mark the client sets.
 import type { Browser } from 'playwright-core';
-import { gzipSizes, median, total, type Load, type Mark, type NetworkProfile, type Site } from './measure';
+import { gzipSizes, median, RUNS, total, type Load, type Mark, type NetworkProfile, type Site } from './measure';
 import { installedReleaseStart } from './hotupdate';
 import { roomOfManyMessages } from './intelligentRoom';
 import { lawyerRoomFigures } from './lawyerRoom';
 
-export const RUNS = 5;
+export { RUNS } from './measure';
+
 const BYTES_BUDGET = 110 * 1024;
 const COLD_START_RATIO_BUDGET = 1.5;
 /** The home tab with its plaza, opened directly, against the blank page's first screen. */
