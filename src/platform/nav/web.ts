@@ -123,8 +123,8 @@ export function createWebNav(options: WebNavOptions): WebNav {
       followAddress(address);
     } else if (change.delta === 0) {
       // A step back onto an entry numbered like its neighbour (one made by typing an address): there
-      // is no stepping forward again, so stay there and take it as a back press. The address bar
-      // shows that entry's old address until the press has been handled.
+      // is no stepping forward again, so stay there and take it as a back press. That entry shows an
+      // old address: the current screen's goes there first.
       syncAddress();
       dispatchBack();
     } else {
