@@ -8,13 +8,21 @@ export interface SmsDeps extends AccountRequestDeps {
   Chats: IChats;
 }
 
+const NOT_SIGNED: HttpOutcome = { ok: false, data: null, status: 0 };
+
 /**
  * Posts an SMS-code request signed over the number and a time stamp in whole seconds (milliseconds
  * ending in 000), which the server checks against the shared signing key.
  */
 export async function sendSmsCode(deps: SmsDeps, path: string, tel: string, extra: Record<string, string> = {}): Promise<HttpOutcome> {
   const timeStamp = Math.floor(deps.Chats.getTime() / 1000) * 1000;
-  const hash = await deps.Chats.getHash({ tel, timeStamp });
+  let hash: string;
+  try {
+    hash = await deps.Chats.getHash({ tel, timeStamp });
+  } catch {
+    // No signature (the digest's code could not load): reported like a request that got no answer.
+    return NOT_SIGNED;
+  }
   return accountPost(deps, path, { tel, timeStamp, hash, ...extra });
 }
 

@@ -1,5 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { payInSandbox } from '../simulator/web';
+import { loadSimulator, SIMULATOR_UNAVAILABLE } from '../simulator/load';
 import type { AlipayPlatform, AlipayResult } from './definitions';
 
 /**
@@ -28,7 +28,9 @@ export class NativeAlipay implements AlipayPlatform {
 /** The sandbox simulator used off the phone. */
 export class SandboxAlipay implements AlipayPlatform {
   async pay(orderText: string): Promise<AlipayResult> {
-    const outcome = await payInSandbox({ orderText });
+    const simulator = await loadSimulator();
+    if (!simulator) return { resultStatus: '4000', memo: SIMULATOR_UNAVAILABLE, result: '' };
+    const outcome = await simulator.payInSandbox({ orderText });
     if (outcome.status === 'paid') return { resultStatus: '9000', memo: '', result: orderText };
     if (outcome.status === 'cancelled') return { resultStatus: '6001', memo: '用户取消', result: '' };
     return { resultStatus: '4000', memo: outcome.message, result: '' };

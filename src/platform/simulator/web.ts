@@ -3,6 +3,7 @@
  * sandbox's control routes on the page's own origin and ask the user with a plain DOM sheet.
  */
 import { onUnexpectedError } from '../errors';
+import { SIMULATOR_UNAVAILABLE } from './load';
 
 export type SocialProvider = 'wechat' | 'qq' | 'weibo';
 
@@ -34,7 +35,7 @@ export async function sandboxPost(path: string, body: Record<string, unknown>): 
     return { ok: response.ok && Number(reply.code) === 0, msg: reply.msg };
   } catch (error) {
     if (!(error instanceof TypeError) && !(error instanceof SyntaxError)) onUnexpectedError(error);
-    return { ok: false, msg: '模拟服务不可用' };
+    return { ok: false, msg: SIMULATOR_UNAVAILABLE };
   }
 }
 

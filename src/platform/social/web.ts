@@ -1,4 +1,4 @@
-import { authorizeInSandbox } from '../simulator/web';
+import { loadSimulator, SIMULATOR_UNAVAILABLE } from '../simulator/load';
 import type { SocialAuthResult } from '../wechat/definitions';
 
 /**
@@ -54,7 +54,9 @@ export class SandboxSocialLogin implements SocialLogin {
   }
 
   async login(): Promise<SocialAuthResult> {
-    const grant = await authorizeInSandbox(this.provider);
+    const simulator = await loadSimulator();
+    if (!simulator) return { ok: false, message: SIMULATOR_UNAVAILABLE };
+    const grant = await simulator.authorizeInSandbox(this.provider);
     if ('error' in grant) return { ok: false, message: grant.error };
     return { ok: true, userId: grant.userId, code: grant.access_token, extra: { name: grant.name } };
   }

@@ -1,5 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { authorizeInSandbox, messageOf, payInSandbox, sandboxPost } from '../simulator/web';
+import { loadSimulator, SIMULATOR_UNAVAILABLE } from '../simulator/load';
 import type { PayResult, SocialAuthResult, WechatAuthOptions, WechatPayRequest, WechatPlatform, WechatShare } from './definitions';
 
 /**
@@ -70,18 +70,24 @@ export class SandboxWechat implements WechatPlatform {
   }
 
   async auth(options?: WechatAuthOptions): Promise<SocialAuthResult> {
-    const grant = await authorizeInSandbox('wechat');
+    const simulator = await loadSimulator();
+    if (!simulator) return { ok: false, message: SIMULATOR_UNAVAILABLE };
+    const grant = await simulator.authorizeInSandbox('wechat');
     if ('error' in grant) return { ok: false, message: grant.error };
     return { ok: true, code: grant.code, extra: { name: grant.name, ...(options ? { state: options.state } : {}) } };
   }
 
   async share(share: WechatShare): Promise<PayResult> {
-    const answer = await sandboxPost('/sandbox/social/share', { provider: 'wechat', ...share });
-    return answer.ok ? { ok: true } : { ok: false, message: messageOf(answer) };
+    const simulator = await loadSimulator();
+    if (!simulator) return { ok: false, message: SIMULATOR_UNAVAILABLE };
+    const answer = await simulator.sandboxPost('/sandbox/social/share', { provider: 'wechat', ...share });
+    return answer.ok ? { ok: true } : { ok: false, message: simulator.messageOf(answer) };
   }
 
   async pay(request: WechatPayRequest): Promise<PayResult> {
-    const outcome = await payInSandbox({ prepayid: request.prepayid, sign: request.sign });
+    const simulator = await loadSimulator();
+    if (!simulator) return { ok: false, message: SIMULATOR_UNAVAILABLE };
+    const outcome = await simulator.payInSandbox({ prepayid: request.prepayid, sign: request.sign });
     if (outcome.status === 'paid') return { ok: true };
     if (outcome.status === 'cancelled') return { ok: false, cancelled: true };
     return { ok: false, message: outcome.message };
