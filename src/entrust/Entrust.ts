@@ -5,14 +5,7 @@ import type { FieldRecord, IChats, IHttpConfig, IUtility } from '../core/types';
 import type { Platform } from '../platform/types';
 import { onUnexpectedError } from '../platform/errors';
 import type { UserData } from '../realtime/UserData';
-import {
-  PayOrderFlow,
-  buildPayOrder,
-  type OrderType,
-  type PayOrder,
-  type PayOrderFlowOptions,
-  type PayWay,
-} from './payOrder';
+import type { PayOrder, PayOrderOps, PayWay } from './payOrder';
 import { builtInCaseTypes, builtInDemandTypes } from './typeLists';
 import type {
   BidInfo,
@@ -332,28 +325,13 @@ export class Entrust {
 
   // --- pay-order flow -----------------------------------------------------------------------
 
-  /** The order record of a deposit (10) or agency fee (11) for the signed-in user. */
-  createOrderRecord(type: OrderType, payWay: PayWay, extra: FieldRecord): PayOrder {
-    const uid = this.Chats.getUser().id ?? '';
-    return buildPayOrder(
-      type,
-      { uid, payWay, devicePlatform: this.utility.deviceplatform, history: this.Chats.getHistory() },
-      extra,
-    );
-  }
-
-  /** A payment screen's flow over this service's preorder, payment and order check. */
-  createPayOrderFlow(options: Pick<PayOrderFlowOptions, 'onPaid' | 'onRefused' | 'onBusy'>): PayOrderFlow {
-    return new PayOrderFlow({
-      ...options,
-      ui: this.platform.ui,
-      Chats: this.Chats,
-      ops: {
-        createOrder: (callback, order) => this.adoptCreateOrder(callback, order),
-        payOrder: (callback, request) => this.adoptPayOrder(callback, request),
-        queryOrder: (callback, orderId) => this.queryOrder(callback, orderId),
-      },
-    });
+  /** A payment screen's flow runs over this service's preorder, payment and order check. */
+  payOrderOps(): PayOrderOps {
+    return {
+      createOrder: (callback, order) => this.adoptCreateOrder(callback, order),
+      payOrder: (callback, request) => this.adoptPayOrder(callback, request),
+      queryOrder: (callback, orderId) => this.queryOrder(callback, orderId),
+    };
   }
 
   // --- internals --------------------------------------------------------------------------

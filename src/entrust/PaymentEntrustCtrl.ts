@@ -3,6 +3,7 @@ import type { Services } from '../app/services';
 import type { RouteData, ScreenCtrl } from '../core/screen';
 import { isOk } from '../core/compare';
 import { EntrustPayKit } from './entrustPay';
+import { orderRecordFor } from './payOrder';
 import { PAY_BACK_PRIORITY } from './PaymentSecurityCtrl';
 import { isRecord, textOf, type BidEntry } from './entrustView';
 
@@ -121,8 +122,9 @@ export class PaymentEntrustCtrl implements ScreenCtrl {
 
   payNow(): void {
     if (!this.due) return;
+    const { Chats, utility } = this.services;
     this.pay.pay(
-      this.services.Entrust.createOrderRecord(11, this.pay.state.payWay, { bid_id: this.state.bidId }),
+      orderRecordFor(Chats, 11, this.pay.state.payWay, utility.deviceplatform, { bid_id: this.state.bidId }),
     );
   }
 

@@ -4,6 +4,7 @@ import type { RouteData, ScreenCtrl } from '../core/screen';
 import { isOk } from '../core/compare';
 import type { Overlay } from '../platform/types';
 import { EntrustPayKit } from './entrustPay';
+import { orderRecordFor } from './payOrder';
 import { textOf } from './entrustView';
 
 /** Above the navigation's own back handling (101), below overlays and dialogs (200+). */
@@ -78,8 +79,10 @@ export class PaymentSecurityCtrl implements ScreenCtrl {
   }
 
   confirmPay(): void {
-    const { Entrust } = this.services;
-    this.pay.pay(Entrust.createOrderRecord(10, this.pay.state.payWay, { cons_id: this.state.id }));
+    const { Chats, utility } = this.services;
+    this.pay.pay(
+      orderRecordFor(Chats, 10, this.pay.state.payWay, utility.deviceplatform, { cons_id: this.state.id }),
+    );
   }
 
   private paid(via: 'client' | 'server'): void {

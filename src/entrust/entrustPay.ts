@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Services } from '../app/services';
 import type { Overlay } from '../platform/types';
-import type { PayOrder, PayOrderFlow, PayWay } from './payOrder';
+import { PayOrderFlow, type PayOrder, type PayWay } from './payOrder';
 import type { ResultState } from './types';
 
 export type AmountStatus = 'loading' | 'done' | 'error';
@@ -52,7 +52,11 @@ export class EntrustPayKit {
         closeOnBack: true,
       });
     }
-    this.flow = this.services.Entrust.createPayOrderFlow({
+    const { Chats, Entrust } = this.services;
+    this.flow = new PayOrderFlow({
+      ui,
+      Chats,
+      ops: Entrust.payOrderOps(),
       onPaid,
       onRefused: (state, result) => this.refused(state, result),
       onBusy: (busy) => (this.state.paying = busy),

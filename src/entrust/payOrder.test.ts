@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NO_RESPONSE, realtimeRig, replyOf, settle } from '../realtime/testing';
-import { PayOrderFlow, buildPayOrder, decodeAlipayPreorder, orderIdOf, type PayWay } from './payOrder';
+import { PayOrderFlow, buildPayOrder, decodeAlipayPreorder, orderIdOf, orderRecordFor, type PayWay } from './payOrder';
 import type { ResultCallback } from './types';
 
 const WECHAT_PREORDER = {
@@ -24,8 +24,8 @@ function flowRig(payWay: PayWay, paid: boolean) {
   r.platform.alipay.payResult = { resultStatus: paid ? '9000' : '6001', memo: '', result: '' };
   const onPaid = vi.fn();
   r.signIn();
-  const flow = r.entrust.createPayOrderFlow({ onPaid });
-  const order = r.entrust.createOrderRecord(10, payWay, { cons_id: 3, bid_id: 99 });
+  const flow = new PayOrderFlow({ ui: r.platform.ui, Chats: r.Chats, ops: r.entrust.payOrderOps(), onPaid });
+  const order = orderRecordFor(r.Chats, 10, payWay, '', { cons_id: 3, bid_id: 99 });
   const overlay = () => r.platform.ui.overlays[0];
   const toasts = () => [
     ...r.platform.ui.toasts.map((t) => t.message),

@@ -2,6 +2,7 @@ import { isOk } from '../core/compare';
 import type { FieldRecord, IChats } from '../core/types';
 import type { Overlay, UiPlatform } from '../platform/types';
 import type { ResultCallback, ResultState } from './types';
+import { decodeAlipayPreorder } from './alipayText';
 
 export type PayWay = 'wechat' | 'alipay';
 
@@ -48,6 +49,18 @@ export interface OrderContext {
   history: string;
 }
 
+/** The order record of one payment for the signed-in user, on this device and with its history. */
+export function orderRecordFor(
+  Chats: IChats,
+  type: OrderType,
+  payWay: PayWay,
+  devicePlatform: string,
+  extra: FieldRecord,
+): PayOrder {
+  const uid = Chats.getUser().id ?? '';
+  return buildPayOrder(type, { uid, payWay, devicePlatform, history: Chats.getHistory() }, extra);
+}
+
 /** Builds the order record of one payment; only the fields of its order type are taken from `extra`. */
 export function buildPayOrder(type: OrderType, context: OrderContext, extra: FieldRecord): PayOrder {
   const kind = ORDER_KINDS[type];
@@ -66,17 +79,7 @@ export function buildPayOrder(type: OrderType, context: OrderContext, extra: Fie
   return order;
 }
 
-/** Reads the signed Alipay order text: name="value" pairs joined by "&"; a later name wins. */
-export function decodeAlipayPreorder(text: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
-  if (typeof text !== 'string') return out;
-  for (const piece of text.split('&')) {
-    const parts = piece.split('=');
-    if (parts.length < 2) continue;
-    out[parts[0]] = parts[1].replace(/"/g, '');
-  }
-  return out;
-}
+export { decodeAlipayPreorder };
 
 /** The order id kept for "是": the WeChat preorder's `out_trade_no`, or the Alipay text's. */
 export function orderIdOf(payWay: PayWay, preorder: unknown): string {

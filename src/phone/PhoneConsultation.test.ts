@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NO_RESPONSE, realtimeRig, replyOf, settle } from '../realtime/testing';
 import { PhoneConsultation } from './PhoneConsultation';
+import { PayOrderFlow, orderRecordFor } from '../entrust/payOrder';
 import type { ResultCallback } from '../entrust/types';
 
 function phoneRig() {
@@ -211,15 +212,15 @@ describe('paying in the payment client', () => {
   });
 
   it('the flow posts the phone preorder and reaches success only after the server confirms the payment', async () => {
-    const { phone, http, platform, signIn } = phoneRig();
+    const { phone, http, platform, signIn, Chats } = phoneRig();
     signIn();
     http.answer('consignation/consbail/wxpaypreorder', replyOf(0, { prepayid: 'p', out_trade_no: 'CL-9' }));
     http.answer('question/checkOrder', replyOf(0, '支付成功'));
     platform.wechat.payResult = { ok: true };
     const onPaid = vi.fn();
-    const flow = phone.createPayOrderFlow({ onPaid });
+    const flow = new PayOrderFlow({ ui: platform.ui, Chats, ops: phone.payOrderOps(), onPaid });
     flow.start(
-      phone.createOrderRecord(13, 'wechat', '', {
+      orderRecordFor(Chats, 13, 'wechat', '', {
         telcid: 'T1',
         minute: 30,
         review_phone: '13800000001',

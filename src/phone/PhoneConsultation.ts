@@ -4,15 +4,8 @@ import type { Platform } from '../platform/types';
 import { onUnexpectedError } from '../platform/errors';
 import type { Entrust } from '../entrust/Entrust';
 import { payWithClient } from '../entrust/Entrust';
-import {
-  PayOrderFlow,
-  buildPayOrder,
-  decodeAlipayPreorder as decodePreorderText,
-  type OrderType,
-  type PayOrder,
-  type PayOrderFlowOptions,
-  type PayWay,
-} from '../entrust/payOrder';
+import { decodeAlipayPreorder as decodePreorderText } from '../entrust/alipayText';
+import type { OrderType, PayOrder, PayOrderOps, PayWay } from '../entrust/payOrder';
 import type { ResultCallback } from '../entrust/types';
 
 export interface PhoneConsultationDeps {
@@ -120,32 +113,13 @@ export class PhoneConsultation {
     return decodePreorderText(text);
   }
 
-  /**
-   * The order record of a phone payment for the signed-in user. `devicePlatform` is `utility`'s
-   * `deviceplatform` ("" off the phone).
-   */
-  createOrderRecord(
-    type: PhoneOrderType,
-    payWay: PayWay,
-    devicePlatform: string,
-    extra: FieldRecord,
-  ): PayOrder {
-    const uid = this.Chats.getUser().id ?? '';
-    return buildPayOrder(type, { uid, payWay, devicePlatform, history: this.Chats.getHistory() }, extra);
-  }
-
-  /** A phone payment screen's flow over this service's preorder, payment and order check. */
-  createPayOrderFlow(options: Omit<PayOrderFlowOptions, 'ui' | 'Chats' | 'ops'>): PayOrderFlow {
-    return new PayOrderFlow({
-      ...options,
-      ui: this.platform.ui,
-      Chats: this.Chats,
-      ops: {
-        createOrder: (callback, order) => this.CreateOrder(callback, order),
-        payOrder: (callback, request) => this.adoptPayOrder(callback, request),
-        queryOrder: (callback, orderId) => this.queryOrder(callback, orderId),
-      },
-    });
+  /** A phone payment screen's flow runs over this service's preorder, payment and order check. */
+  payOrderOps(): PayOrderOps {
+    return {
+      createOrder: (callback, order) => this.CreateOrder(callback, order),
+      payOrder: (callback, request) => this.adoptPayOrder(callback, request),
+      queryOrder: (callback, orderId) => this.queryOrder(callback, orderId),
+    };
   }
 
   // --- formatters -----------------------------------------------------------------------------

@@ -1,6 +1,6 @@
 import { isOk, sameId } from '../core/compare';
 import type { Services } from '../app/services';
-import type { PayOrderFlow, PayWay } from '../entrust/payOrder';
+import { PayOrderFlow, orderRecordFor, type PayWay } from '../entrust/payOrder';
 import type { FieldRecord } from '../core/types';
 import { PHONE_TOAST_MS, isRecord, type Id } from './phoneKinds';
 import type { PhoneOrderType } from './PhoneConsultation';
@@ -22,7 +22,10 @@ export function createPhonePayFlow(
   options: PhonePayOptions,
 ): PayOrderFlow {
   const { PhoneConsultation, Chats, platform } = services;
-  return PhoneConsultation.createPayOrderFlow({
+  return new PayOrderFlow({
+    ui: platform.ui,
+    Chats,
+    ops: PhoneConsultation.payOrderOps(),
     onBusy: options.onBusy,
     onPaid: () => platform.nav.go('phoneConsultationing', JSON.stringify({ telcid: telcid() })),
     onRefused: (state, result) => {
@@ -50,11 +53,6 @@ export function startPhonePay(
   payWay: PayWay,
   extra: FieldRecord,
 ): void {
-  const order = services.PhoneConsultation.createOrderRecord(
-    type,
-    payWay,
-    services.utility.deviceplatform,
-    extra,
-  );
+  const order = orderRecordFor(services.Chats, type, payWay, services.utility.deviceplatform, extra);
   flow.start(order);
 }
