@@ -5,7 +5,6 @@ import type { Entrust } from '../entrust/Entrust';
 import type { PhoneConsultation } from '../phone/PhoneConsultation';
 import type { HotUpdate } from '../update/hotUpdate';
 import type { SsoLogin } from '../account/SsoLogin';
-import type { IntelligentSwitch } from '../consult/IntelligentSwitch';
 
 /**
  * The services of one run, created once by `startClient` in this order: Chats, utility,
@@ -19,6 +18,4 @@ export interface Services extends CoreServices {
   PhoneConsultation: PhoneConsultation;
   SocketUtil: SocketUtil;
   SsoLogin: SsoLogin;
-  /** Keyword prompts; one instance so the fired flags are shared by every chat. */
-  IntelligentSwitch: IntelligentSwitch;
 }

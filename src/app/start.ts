@@ -11,7 +11,6 @@ import { Entrust } from '../entrust/Entrust';
 import { PhoneConsultation } from '../phone/PhoneConsultation';
 import { SocketUtil } from '../realtime/SocketUtil';
 import { SsoLogin } from '../account/SsoLogin';
-import { IntelligentSwitch } from '../consult/IntelligentSwitch';
 
 /** The graph as created: the core services with their concrete classes. */
 export interface ClientServices extends Services {
@@ -90,7 +89,6 @@ export function startClient(
     PhoneConsultation: phoneConsultation,
     SocketUtil: socketUtil,
     SsoLogin: ssoLogin,
-    IntelligentSwitch: new IntelligentSwitch(),
   };
 }
 

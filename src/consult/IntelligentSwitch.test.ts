@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import {
   IntelligentSwitch,
+  intelligentSwitchOf,
   runIntelligentTip,
   type IntelligentRule,
   type WatchedMessage,
@@ -104,6 +105,13 @@ describe('IntelligentSwitch.Intelligent', () => {
     const first = new IntelligentSwitch();
     first.Intelligent(message('电话'));
     expect(new IntelligentSwitch().Intelligent(message('电话'))).not.toBeNull();
+  });
+
+  it('is one switch per run, made on first use: the chats of a run share it, another run has its own', () => {
+    const run = {};
+    expect(intelligentSwitchOf(run).Intelligent(message('电话'))).not.toBeNull();
+    expect(intelligentSwitchOf(run).Intelligent(message('电话'))).toBeNull();
+    expect(intelligentSwitchOf({}).Intelligent(message('电话'))).not.toBeNull();
   });
 });
 

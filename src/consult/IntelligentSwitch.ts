@@ -215,6 +215,21 @@ export class IntelligentSwitch {
   }
 }
 
+const perRun = new WeakMap<object, IntelligentSwitch>();
+
+/**
+ * The run's one switch, made on first use (no chat, no rules to load at start): every chat of the
+ * run gets the same instance, so they share the fired flags. `run` is the run's services record.
+ */
+export function intelligentSwitchOf(run: object): IntelligentSwitch {
+  let made = perRun.get(run);
+  if (!made) {
+    made = new IntelligentSwitch();
+    perRun.set(run, made);
+  }
+  return made;
+}
+
 /** The screen's own actions a consultation prompt may lead to. */
 export interface IntelligentTipActions {
   nav: Pick<NavPlatform, 'go'>;

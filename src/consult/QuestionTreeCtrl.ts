@@ -10,7 +10,7 @@ import { isRecord } from '../realtime/types';
 import { CONN_ERROR, asNumber } from '../lawyer/flow';
 import { post, ok, Timers } from '../lawyer/screenKit';
 import { priceText } from '../lawyer/roomActions';
-import { runIntelligentTip, type IntelligentRule } from './IntelligentSwitch';
+import { intelligentSwitchOf, runIntelligentTip, type IntelligentRule } from './IntelligentSwitch';
 import { ROOM_BACK_PRIORITY } from './QuestionTreeNewCtrl';
 import { isId, type Id } from './roomMessages';
 import { QuestionTreeFeed, ROBOT_HEAD, ROBOT_NAME, placeholder } from './questionTreeFeed';
@@ -172,7 +172,7 @@ export class QuestionTreeCtrl implements ScreenCtrl {
 
   enter(data: RouteData): void {
     const visit = ++this.visit;
-    const { Chats, IntelligentSwitch, platform, settings } = this.services;
+    const { Chats, platform, settings } = this.services;
     this.backUsed = false;
     this.releaseLock();
     this.systemDone = false;
@@ -199,7 +199,7 @@ export class QuestionTreeCtrl implements ScreenCtrl {
       fieldFocus: false,
     });
     Object.assign(this.state.busy, { match: false, system: false, upgrade: false });
-    IntelligentSwitch.resetTipsAble(this.state.cid ?? undefined);
+    intelligentSwitchOf(this.services).resetTipsAble(this.state.cid ?? undefined);
     this.overlayProps.number =
       typeof this.user.common_number === 'string' && this.user.common_number
         ? this.user.common_number
@@ -357,7 +357,7 @@ export class QuestionTreeCtrl implements ScreenCtrl {
 
   private promptFor(message: TreeMessage): TreeMessage | null {
     if (!this.bound || !(sameKind(message.msg_type, 1) || sameKind(message.msg_type, 4))) return null;
-    const prompt = this.services.IntelligentSwitch.Intelligent(message);
+    const prompt = intelligentSwitchOf(this.services).Intelligent(message);
     return prompt ? ({ ...prompt, mid: `${String(message.mid)}_` } as unknown as TreeMessage) : null;
   }
 

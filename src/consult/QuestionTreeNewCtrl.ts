@@ -14,6 +14,7 @@ import {
 } from '../core/endpoints';
 import { decideStartConsult } from '../home/goldCoin';
 import { RoomFeed } from './roomFeed';
+import { intelligentSwitchOf } from './IntelligentSwitch';
 import {
   closingBar,
   isRobotRoom,
@@ -113,7 +114,7 @@ export class QuestionTreeNewCtrl implements ScreenCtrl {
 
   enter(data: RouteData): void {
     const visit = ++this.visit;
-    const { Chats, IntelligentSwitch, SocketUtil, platform, settings } = this.services;
+    const { Chats, SocketUtil, platform, settings } = this.services;
     this.backUsed = false;
     this.feed.clear();
     const cid = data?.cid;
@@ -129,7 +130,7 @@ export class QuestionTreeNewCtrl implements ScreenCtrl {
       user: { ...Chats.getUser() },
     });
     Object.assign(this.state.busy, { send: false, startConsult: false, invite: false, upgrade: false });
-    IntelligentSwitch.resetTipsAble(this.state.cid ?? undefined);
+    intelligentSwitchOf(this.services).resetTipsAble(this.state.cid ?? undefined);
 
     this.overlayProps.price = 0;
     this.overlayProps.number =

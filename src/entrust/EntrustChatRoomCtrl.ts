@@ -15,6 +15,7 @@ import {
   type ConsRecord,
 } from './entrustView';
 import { customerServiceOverlay } from '../core/customerService';
+import { intelligentSwitchOf } from '../consult/IntelligentSwitch';
 
 /** How long a send may wait for "respBidMsg" before the box is offered again. */
 export const SEND_TIMEOUT_MS = 10_000;
@@ -76,7 +77,7 @@ export class EntrustChatRoomCtrl implements ScreenCtrl {
 
   enter(data: RouteData): void {
     const visit = ++this.visit;
-    const { Entrust, SocketUtil, IntelligentSwitch, platform, settings } = this.services;
+    const { Entrust, SocketUtil, platform, settings } = this.services;
     const current = (Entrust.getBidInfor() ?? { bid: {}, lawyer: {} }) as BidEntry;
     const bid = current.bid ?? {};
     Object.assign(this.state, {
@@ -95,7 +96,7 @@ export class EntrustChatRoomCtrl implements ScreenCtrl {
     });
     this.key = `entrustchatroom_${this.state.bidId}`;
     SocketUtil.addCallBack({ key: this.key, value: (status, value) => this.onChannel(visit, status, value) });
-    IntelligentSwitch.resetTipsAbleChatRoom(this.state.bidId);
+    intelligentSwitchOf(this.services).resetTipsAbleChatRoom(this.state.bidId);
     this.acceptProps.name = textOf(this.state.lawyer.name);
     this.accept = platform.ui.createOverlay({
       template: 'accepttipbox',
@@ -190,7 +191,7 @@ export class EntrustChatRoomCtrl implements ScreenCtrl {
     )
       return;
     this.state.messages.push(message);
-    const prompt = this.services.IntelligentSwitch.IntelligentChatRoom(message);
+    const prompt = intelligentSwitchOf(this.services).IntelligentChatRoom(message);
     if (prompt) this.state.messages.push({ ...(prompt as RoomMessage), mid: `${textOf(prompt.mid)}_` });
     this.state.scrollTick += 1;
   }

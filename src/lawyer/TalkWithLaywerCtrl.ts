@@ -3,7 +3,7 @@ import type { Services } from '../app/services';
 import type { RouteData, ScreenCtrl } from '../core/screen';
 import { isOk, sameId } from '../core/compare';
 import { KEY_CHAT_LIST, KEY_WHETHER_USEFUL } from '../core/endpoints';
-import { runIntelligentTip, type IntelligentRule } from '../consult/IntelligentSwitch';
+import { intelligentSwitchOf, runIntelligentTip, type IntelligentRule } from '../consult/IntelligentSwitch';
 import type { Overlay } from '../platform/types';
 import { isRecord, type ChannelStatus, type ConvState } from '../realtime/types';
 import { CONN_ERROR, asNumber, type Expert } from './flow';
@@ -92,7 +92,7 @@ export class TalkWithLaywerCtrl implements ScreenCtrl {
   enter(data: RouteData): void {
     this.visit++;
     this.back.reset();
-    const { Chats, SocketUtil, IntelligentSwitch, platform } = this.services;
+    const { Chats, SocketUtil, platform } = this.services;
     if (!this.entered) {
       this.entered = true;
       this.route = (data ?? {}) as RoomRoute;
@@ -102,7 +102,7 @@ export class TalkWithLaywerCtrl implements ScreenCtrl {
       this.state.question = typeof this.route.msg === 'string' ? this.route.msg : '';
       const experts = Array.isArray(this.route.experts) ? this.route.experts : [];
       this.state.expert = isRecord(experts[0]) ? { ...experts[0] } : {};
-      IntelligentSwitch.resetTipsAble(this.cid);
+      intelligentSwitchOf(this.services).resetTipsAble(this.cid);
     }
     if (!Chats.getUser().id) return;
     const conv = Array.isArray(this.route.convs) && isRecord(this.route.convs[0]) ? this.route.convs[0] : {};
@@ -433,7 +433,7 @@ export class TalkWithLaywerCtrl implements ScreenCtrl {
   private promptFor(message: ChatMsg, bound: unknown = this.state.laywer.band_lawyer): ChatMsg | null {
     if (!bound) return null;
     if (!(sameId(message.msg_type, 1) || sameId(message.msg_type, 4))) return null;
-    const prompt = this.services.IntelligentSwitch.Intelligent(message);
+    const prompt = intelligentSwitchOf(this.services).Intelligent(message);
     return prompt ? ({ ...prompt, mid: `${message.mid}_` } as unknown as ChatMsg) : null;
   }
 
