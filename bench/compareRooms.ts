@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { startSandbox, type RunningSandbox } from '../sandbox/server';
 import { INSTALLED_KV, launchChromium } from '../e2e/harness';
 import { root } from './build';
-import { median } from './measure';
+import { compareInTurns } from './measure';
 import { enterLongRoom, seedLongRoom } from './intelligentRoom';
 
 const dirs = process.argv.slice(2);
@@ -20,17 +20,11 @@ try {
     servers.push(sandbox);
     sites.push({ url: sandbox.url, kv: INSTALLED_KV, hash: await seedLongRoom(sandbox.url) });
   }
-  const times = sites.map((): number[] => []);
-  for (let run = 0; run < runs; run++)
-    for (const [index, site] of sites.entries()) {
-      const { context, enterMs } = await enterLongRoom(browser, site, site.hash);
-      await context.close();
-      times[index].push(enterMs ?? NaN);
-    }
-  for (const [index, dir] of dirs.entries())
-    console.log(
-      `${dir.padEnd(20)} median ${Math.round(median(times[index]))} ms  (${times[index].map(Math.round).join(', ')})`,
-    );
+  await compareInTurns(dirs, runs, async (index) => {
+    const { context, enterMs } = await enterLongRoom(browser, sites[index], sites[index].hash);
+    await context.close();
+    return enterMs;
+  });
 } finally {
   await browser.close();
   for (const server of servers) await server.close();

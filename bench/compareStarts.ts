@@ -7,7 +7,7 @@ import { startSandbox, type RunningSandbox } from '../sandbox/server';
 import { INSTALLED_KV, launchChromium } from '../e2e/harness';
 import { root } from './build';
 import { gzipReplies } from './compress';
-import { coldLoad, median, MOBILE_NETWORK, type Site } from './measure';
+import { coldLoad, compareInTurns, MOBILE_NETWORK, type Site } from './measure';
 
 const dirs = process.argv.slice(2);
 if (dirs.length === 0) throw new Error('name the build folders to compare');
@@ -35,14 +35,7 @@ try {
     });
   }
   for (const site of sites) await coldLoad(browser, site, mark);
-  const times = sites.map((): number[] => []);
-  for (let run = 0; run < runs; run++)
-    for (const [index, site] of sites.entries())
-      times[index].push((await coldLoad(browser, site, mark)).mark ?? NaN);
-  for (const [index, dir] of dirs.entries())
-    console.log(
-      `${dir.padEnd(20)} median ${Math.round(median(times[index]))} ms  (${times[index].map(Math.round).join(', ')})`,
-    );
+  await compareInTurns(dirs, runs, async (index) => (await coldLoad(browser, sites[index], mark)).mark);
 } finally {
   await browser.close();
   for (const server of servers) await server.close();

@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { phoneContext, seedKeyValues } from '../e2e/harness';
 import { CPU_SLOWDOWN, median, RUNS } from './measure';
 import type { Measure, Row } from './measures';
-import { afterStartUpWarmUp, scrollToOldest } from './roomScroll';
+import { afterStartUpWarmUp, enterByAddress, scrollToOldest } from './roomScroll';
 
 const MESSAGES = 10_000;
 const ENTER_BUDGET_MS = 300;
@@ -54,19 +54,7 @@ export async function enterLongRoom(
     await page.waitForLoadState('networkidle');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const enterMs = await page.evaluate(
-      ({ address, timeoutMs }) =>
-        new Promise<number | null>((resolve) => {
-          const start = performance.now();
-          setTimeout(() => resolve(null), timeoutMs);
-          new PerformanceObserver((list) => {
-            for (const entry of list.getEntries())
-              if (entry.name === 'room-shown') resolve(entry.startTime - start);
-          }).observe({ type: 'mark' });
-          location.hash = address;
-        }),
-      { address: hash, timeoutMs: 30_000 },
-    );
+    const enterMs = await enterByAddress(page, hash, 'room-shown');
     return { context, page, enterMs };
   } catch (error) {
     await context.close();

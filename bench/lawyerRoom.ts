@@ -9,7 +9,7 @@ import { submitSignIn } from '../e2e/flows';
 import { root } from './build';
 import { CPU_SLOWDOWN, median, RUNS } from './measure';
 import type { Measure, Row } from './measures';
-import { afterStartUpWarmUp, scrollToOldest, type ScrollRun } from './roomScroll';
+import { afterStartUpWarmUp, enterByAddress, scrollToOldest, type ScrollRun } from './roomScroll';
 
 const MESSAGES = 10_000;
 const BURST = 1_000;
@@ -46,23 +46,6 @@ async function clientPage(context: BrowserContext, url: string, kv: Record<strin
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return page;
-}
-
-/** From the address change to the room's mark, in the page's clock. */
-function enterRoom(page: Page, hash: string): Promise<number | null> {
-  return page.evaluate(
-    ({ address, timeoutMs }) =>
-      new Promise<number | null>((resolve) => {
-        const start = performance.now();
-        setTimeout(() => resolve(null), timeoutMs);
-        new PerformanceObserver((list) => {
-          for (const entry of list.getEntries())
-            if (entry.name === 'chat-history-shown') resolve(entry.startTime - start);
-        }).observe({ type: 'mark' });
-        location.hash = address;
-      }),
-    { address: hash, timeoutMs: 30_000 },
-  );
 }
 
 /** Starts watching for the room's paint of the burst's last message (the mark names the list length). */
@@ -127,7 +110,7 @@ export const lawyerRoomFigures: Measure = async (bench) => {
     const context = await phoneContext(bench.browser);
     try {
       const page = await clientPage(context, url, kv);
-      entering.push(await enterRoom(page, roomHash(big.cid)));
+      entering.push(await enterByAddress(page, roomHash(big.cid), 'chat-history-shown'));
       // As in the intelligent room: once the start-up warm-up has run and the room has settled.
       await afterStartUpWarmUp(page);
       flings.push(await scrollToOldest(page, '.shell-layer.is-top .chat-list', FLING_STEPS));
@@ -144,7 +127,7 @@ export const lawyerRoomFigures: Measure = async (bench) => {
         count: 20,
       });
       const page = await clientPage(context, url, kv);
-      await enterRoom(page, roomHash(small.cid));
+      await enterByAddress(page, roomHash(small.cid), 'chat-history-shown');
       const before = await page.evaluate(() => {
         const [mark] = performance.getEntriesByName('chat-history-shown', 'mark') as PerformanceMark[];
         return ((mark?.detail ?? {}) as { count?: number }).count ?? 0;

@@ -169,6 +169,24 @@ export function total(sizes: Map<string, number>): number {
   return sum;
 }
 
+/**
+ * The A/B aids' loop: `runs` rounds in which each build (by `labels`' order) is measured once, then
+ * each build's median and values. A measure that gives null counts as not reached (NaN).
+ */
+export async function compareInTurns(
+  labels: string[],
+  runs: number,
+  measureOne: (index: number) => Promise<number | null>,
+): Promise<void> {
+  const times = labels.map((): number[] => []);
+  for (let run = 0; run < runs; run++)
+    for (const index of labels.keys()) times[index].push((await measureOne(index)) ?? NaN);
+  for (const [index, label] of labels.entries())
+    console.log(
+      `${label.padEnd(20)} median ${Math.round(median(times[index]))} ms  (${times[index].map(Math.round).join(', ')})`,
+    );
+}
+
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);

@@ -1,8 +1,25 @@
-// Scrolling a long room from its newest message to its oldest, as both room benches time it.
+// What both room benches share: entering a room by its address, and scrolling it from its newest
+// message to its oldest.
 import type { Page } from 'playwright-core';
 
 /** When the app's start-up warm-up is due (src/app/startApp.ts: 3 s after load, then an idle moment), with a margin. */
 const WARM_UP_AFTER_LOAD_MS = 3_500;
+
+/** From the address change to the room's mark `markName`, in the page's clock; null past 30 s. */
+export function enterByAddress(page: Page, hash: string, markName: string): Promise<number | null> {
+  return page.evaluate(
+    ({ address, mark, timeoutMs }) =>
+      new Promise<number | null>((resolve) => {
+        const start = performance.now();
+        setTimeout(() => resolve(null), timeoutMs);
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) if (entry.name === mark) resolve(entry.startTime - start);
+        }).observe({ type: 'mark' });
+        location.hash = address;
+      }),
+    { address: hash, mark: markName, timeoutMs: 30_000 },
+  );
+}
 
 export interface ScrollRun {
   /** The longest task reported while scrolling (0: none of 50 ms or more). */
