@@ -12,10 +12,13 @@ import { settings } from './settings';
 import { onUnexpectedError } from './platform/errors';
 import type { Platform } from './platform/types';
 
+/** The device services the first stage makes; its HTTP client can send requests ahead of their screens. */
+export type EarlyParts = Pick<Platform, 'kv' | 'device'> & { http: PrefetchingHttp };
+
 export interface EarlyStart {
   early: EarlyConfig;
   /** The device services that made the record; the app's platform uses these instances (one installation id per run). */
-  parts: Pick<Platform, 'http' | 'kv' | 'device'>;
+  parts: EarlyParts;
   /** Settles once the home tab's first load has gone out ahead, or it is known that it will not. */
   ahead: Promise<void>;
 }

@@ -13,7 +13,8 @@ import { overlays, overlayWarmUps } from '../templates/overlays';
 import { screens } from '../templates/screens';
 import { servicesKey, stackKey } from '../templates/common/shell';
 import { preloadScreen } from '../templates/common/screenView';
-import type { Platform } from '../platform/types';
+import type { EarlyParts } from '../earlyConfig';
+import { sendFirstRequestsAhead } from './screensAhead';
 import type { EarlyConfig } from '../core/configRequest';
 
 export interface StartOptions {
@@ -22,7 +23,7 @@ export interface StartOptions {
   /** The configuration request the entry already sent. */
   early?: EarlyConfig;
   /** Platform parts the entry made for that request; the platform uses these instances. */
-  parts?: Pick<Platform, 'http' | 'kv' | 'device'>;
+  parts?: EarlyParts;
 }
 
 const HOME_TAB = 'tab.home';
@@ -45,6 +46,7 @@ export function startApp(options: StartOptions = {}): void {
   nav.setBackDispatcher(() => platform.lifecycle.dispatchBack());
 
   const services = startClient(platform, settings, { early: options.early });
+  if (options.parts) sendFirstRequestsAhead(nav.onOpening, options.parts.http, services);
 
   const app = createApp(App, {
     onFirstScreen: () => {

@@ -29,6 +29,7 @@ import {
   type Shortcut,
 } from './consultation';
 import { asRecord, isCollapsible, isId, replyRoomCid, type Id, type RoomMessage } from './roomMessages';
+import { roomLoadFields } from './roomRequest';
 
 /** Above the navigation's own handler (101), so one press is one navigation. */
 export const ROOM_BACK_PRIORITY = 110;
@@ -229,9 +230,11 @@ export class QuestionTreeNewCtrl implements ScreenCtrl {
 
   private async load(visit: number): Promise<void> {
     const { ui } = this.services.platform;
+    const { cid } = this.state;
+    if (cid === null) return;
     this.state.status = 'loading';
     // The request goes out first; drawing the indicator does not hold it up.
-    const reply = this.post(KEY_QUESTIONTREE_ROOM, { cid: this.state.cid, role: 0 });
+    const reply = this.post(KEY_QUESTIONTREE_ROOM, roomLoadFields(cid));
     ui.showLoading();
     const outcome = await reply;
     ui.hideLoading();

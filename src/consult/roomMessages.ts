@@ -1,6 +1,7 @@
 import { sameId } from '../core/compare';
+import { isId, type Id } from './roomRequest';
 
-export type Id = number | string;
+export { isId, type Id };
 
 /** One entry of an intelligent room; fields other than these pass through untouched. */
 export interface RoomMessage {
@@ -187,11 +188,6 @@ export function badges(value: unknown): Badge[] {
   });
 }
 
-/** True for a number or a text of digits: what may be sent as an identifier. */
-export function isId(value: unknown): value is Id {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0;
-  return typeof value === 'string' && /^\d{1,18}$/.test(value);
-}
 
 /** The lawyer's room named by a kind-8 reminder (`content` is JSON text holding `cid`), or null. */
 export function replyRoomCid(message: RoomMessage): Id | null {

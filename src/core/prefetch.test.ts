@@ -52,4 +52,20 @@ describe('PrefetchingHttp', () => {
     await failed.http.request(post('a=1'));
     expect(failed.fake.requests).toHaveLength(2);
   });
+
+  it('stops handing on a withdrawn reply, and a withdrawal after the hand-over changes nothing', async () => {
+    const { fake, http } = setUp();
+    const withdraw = http.prefetch(post('a=1'));
+    withdraw();
+    await http.request(post('a=1'));
+    expect(fake.requests).toHaveLength(2);
+
+    const taken = http.prefetch(post('b=2'));
+    const again = http.prefetch(post('b=2'));
+    expect(fake.requests).toHaveLength(3);
+    await http.request(post('b=2'));
+    taken();
+    again();
+    expect(fake.requests).toHaveLength(3);
+  });
 });

@@ -20,10 +20,21 @@ export class PrefetchingHttp implements HttpPlatform {
     private readonly now: () => number = Date.now,
   ) {}
 
-  prefetch(req: HttpRequest): void {
+  /**
+   * Sends `req` now for a request to come. Answers a withdrawal: after it, the reply is no longer
+   * handed on (when not taken yet), so a guess whose screen was left cannot stand in for a later visit.
+   */
+  prefetch(req: HttpRequest): () => void {
     const key = keyOf(req);
-    if (this.ahead.has(key)) return;
-    this.ahead.set(key, { reply: this.http.request(req), sentAt: this.now() });
+    const pending = this.ahead.get(key);
+    if (pending) return () => this.withdraw(key, pending);
+    const entry = { reply: this.http.request(req), sentAt: this.now() };
+    this.ahead.set(key, entry);
+    return () => this.withdraw(key, entry);
+  }
+
+  private withdraw(key: string, entry: { reply: Promise<HttpReply>; sentAt: number }): void {
+    if (this.ahead.get(key) === entry) this.ahead.delete(key);
   }
 
   request(req: HttpRequest): Promise<HttpReply> {

@@ -124,6 +124,26 @@ describe('web navigation stack', () => {
     ]);
   });
 
+  it('announces each screen with its data before entering it, also a revealed one', async () => {
+    const { nav } = await startedNav();
+    const log = watchScreens(nav);
+    nav.onOpening((name, data) => log.push(`open ${name} ${String(data)}`));
+    nav.go('tab.home', null, { root: true });
+    nav.go('payment', '{"cid":7}');
+    nav.back();
+    expect(log.slice(1)).toEqual([
+      'open tab.home null',
+      'leave adverts',
+      'enter tab.home',
+      'open payment {"cid":7}',
+      'leave tab.home',
+      'enter payment',
+      'open tab.home null',
+      'leave payment',
+      'enter tab.home',
+    ]);
+  });
+
   it('hands a browser back to the back-button dispatcher instead of navigating', async () => {
     const { nav, history } = await startedNav();
     nav.go('tab.home', null, { root: true });

@@ -65,6 +65,11 @@ export interface WebNavOptions {
 
 export interface WebNav extends NavPlatform {
   readonly view: StackView;
+  /**
+   * Called on every change of the current screen with its route name and data, before that screen
+   * is entered (so also before the view of a screen not loaded yet has arrived).
+   */
+  onOpening(handler: (name: string, data: string | null) => void): () => void;
   /** Browser back presses are handed here (the lifecycle's back-button dispatcher) instead of navigating. */
   setBackDispatcher(dispatch: () => void): void;
   /**
@@ -106,6 +111,7 @@ export function createWebNav(options: WebNavOptions): WebNav {
   let awaitingRestore = false;
   const addresses = options.history ?? createHashHistory();
   const changes = new Emitter<[string]>();
+  const openings = new Emitter<[string, string | null]>();
   const hooks = new Map<number, ScreenHooks>();
   const state = reactive<StackState>({ plain: [], tabs: {}, activeTab: null, motion: 'none' });
   let nextKey = 1;
@@ -246,6 +252,8 @@ export function createWebNav(options: WebNavOptions): WebNav {
   }
 
   function changed(sync = true): void {
+    const opened = top();
+    if (opened) openings.emit(opened.name, opened.data);
     settle();
     if (sync) syncAddress();
     const current = top();
@@ -371,6 +379,7 @@ export function createWebNav(options: WebNavOptions): WebNav {
       currentStack().map((entry, index) => ({ index, stateName: entry.name, url: urlOf(entry) })),
     hasPrevious: () => currentStack().length > 1,
     onChange: (handler) => changes.on(handler),
+    onOpening: (handler) => openings.on(handler),
     setBackDispatcher(dispatch) {
       dispatchBack = dispatch;
     },

@@ -1,0 +1,14 @@
+import type { FieldRecord } from '../core/types';
+
+export type Id = number | string;
+
+/** True for a number or a text of digits: what may be sent as an identifier. */
+export function isId(value: unknown): value is Id {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0;
+  return typeof value === 'string' && /^\d{1,18}$/.test(value);
+}
+
+/** The fields of a room's "intelligent/room" request, the room's first on every entry. */
+export function roomLoadFields(cid: Id): FieldRecord {
+  return { cid, role: 0 };
+}
