@@ -97,19 +97,16 @@ function vantDirectImports(): Plugin {
 /**
  * The entry (src/main.ts) paints the launch picture when the launch screen is opened, sends the
  * configuration request (src/earlyConfig.ts) and imports the rest of the client
- * (src/app/startApp.ts). Every start needs those chunks, the key/value store
- * (@capacitor/preferences) and the connection watch (@capacitor/network), and the chunk of the
- * screen its address opens. Those chunks are otherwise requested only once the entry has run, and
+ * (src/app/startApp.ts). Every start needs those chunks and the chunk of the screen its address
+ * opens. Those chunks are otherwise requested only once the entry has run, and
  * the screen's only once the app has; announcing them in the page lets them download and compile
  * meanwhile. A build without these modules (the bench's blank page) is left as it is.
  */
 const EARLY_MODULE = '/src/earlyConfig.ts';
-/** The store's and the network's web implementations, which the early requests load on first use. */
-const EARLY_WEB_MODULES = ['/@capacitor/preferences/dist/esm/web.js', '/@capacitor/network/dist/esm/web.js'];
 const APP_MODULE = '/src/app/startApp.ts';
 const HOME_VIEW_MODULE = '/src/templates/tab-home.vue';
 /** In the order they are needed: the early requests' files are asked for first. */
-const START_MODULES = [EARLY_MODULE, ...EARLY_WEB_MODULES, APP_MODULE];
+const START_MODULES = [EARLY_MODULE, APP_MODULE];
 
 /** The page's own entry chunk, which the page loads itself (with its imports, announced by Vite). */
 function isPageEntry(chunk: { isEntry: boolean; facadeModuleId: string | null }): boolean {
@@ -120,9 +117,9 @@ function isPageEntry(chunk: { isEntry: boolean; facadeModuleId: string | null })
  * How the start's code is cut into files, for the client's own build (not the bench's blank page,
  * built with this config elsewhere). On a slow link a page gets six connections to its server and
  * each file costs a round trip on one of them:
- * - The early requests are an entry of their own, one file with the web implementations they
- *   load. Imported only by the entry, their chunk would import what the two share from the
- *   entry's chunk, and could not run before the entry (the Vue runtime) had downloaded and run.
+ * - The early requests are an entry of their own, one file. Imported only by the entry, their
+ *   chunk would import what the two share from the entry's chunk, and could not run before the
+ *   entry (the Vue runtime) had downloaded and run.
  *   What they share with the entry is a small file of its own ("startShared"): in the early file,
  *   running the entry would run it too and send the requests before the launch picture is up.
  * - The modules of the home tab that other screens use too (kit components, icons, helpers) come
@@ -153,9 +150,8 @@ function startChunks(): Plugin {
     };
     const { entry, early, app, home } = graphs;
     if (entry.has(id)) return early.has(id) ? 'startShared' : 'boot';
-    const path = id.replace(/\\/g, '/');
-    if (early.has(id) || EARLY_WEB_MODULES.some((module) => path.endsWith(module))) return 'earlyConfig';
-    if (!home.has(id) || app.has(id) || path.endsWith(HOME_VIEW_MODULE)) return undefined;
+    if (early.has(id)) return 'earlyConfig';
+    if (!home.has(id) || app.has(id) || id.replace(/\\/g, '/').endsWith(HOME_VIEW_MODULE)) return undefined;
     const info = getModuleInfo(id);
     const importers = [...(info?.importers ?? []), ...(info?.dynamicImporters ?? [])];
     return importers.some((importer) => !home.has(importer)) ? 'homeStart' : undefined;
@@ -249,7 +245,7 @@ function preloadStart(): Plugin {
           for (const dependency of chunk.imports) pageFile(dependency);
         };
         for (const chunk of chunks) if (isPageEntry(chunk)) pageFile(chunk.fileName);
-        // In the order of START_MODULES: what the early requests need is asked for first.
+        // In the order of START_MODULES: the early requests' file is asked for first.
         let urgent = 0;
         for (const module of START_MODULES) {
           for (const chunk of chunks.filter((candidate) => loads(candidate, module))) {

@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { isNativeRuntime, nativePlugin } from '../runtime/web';
 import { loadSimulator, SIMULATOR_UNAVAILABLE } from '../simulator/load';
 import type { AlipayPlatform, AlipayResult } from './definitions';
 
@@ -13,7 +13,7 @@ export interface AlipayPlugin {
   pay(options: { orderInfo: string }): Promise<AlipayResult>;
 }
 
-const Alipay = registerPlugin<AlipayPlugin>('Alipay');
+const Alipay = nativePlugin<AlipayPlugin>('Alipay');
 
 export class NativeAlipay implements AlipayPlatform {
   async pay(orderText: string): Promise<AlipayResult> {
@@ -38,5 +38,5 @@ export class SandboxAlipay implements AlipayPlatform {
 }
 
 export function createWebAlipay(): AlipayPlatform {
-  return Capacitor.isNativePlatform() ? new NativeAlipay() : new SandboxAlipay();
+  return isNativeRuntime() ? new NativeAlipay() : new SandboxAlipay();
 }

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeRuntime } from '../runtime/web';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { PlatformError } from '../errors';
 import type { CameraPlatform, PickOptions, PickedImage } from './definitions';
@@ -90,5 +90,5 @@ export class BrowserCamera implements CameraPlatform {
 }
 
 export function createWebCamera(): CameraPlatform {
-  return Capacitor.isNativePlatform() ? new NativeCamera() : new BrowserCamera();
+  return isNativeRuntime() ? new NativeCamera() : new BrowserCamera();
 }

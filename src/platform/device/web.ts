@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core';
-import { App } from '@capacitor/app';
-import { Device } from '@capacitor/device';
+import type { AppPlugin } from '@capacitor/app';
+import type { DevicePlugin } from '@capacitor/device';
+import { isNativeRuntime, pluginOnUse, runtimePlatform } from '../runtime/web';
 import type { KeyValuePlatform } from '../kv/definitions';
 import type { DeviceInfo, DevicePlatform } from './definitions';
 import { InstallationId } from './installationId';
@@ -23,6 +23,8 @@ export const SAMPLE_PACKAGE_NAME = 'com.chenglv.client';
 export const SAMPLE_CHANNEL = 'sandbox';
 
 const OS_NAMES = { android: 'Android', ios: 'iOS' } as const;
+const App = pluginOnUse<AppPlugin>(() => import('@capacitor/app').then((m) => m.App));
+const Device = pluginOnUse<DevicePlugin>(() => import('@capacitor/device').then((m) => m.Device));
 
 abstract class InstallationIdSource {
   private readonly installationId: InstallationId;
@@ -39,7 +41,7 @@ abstract class InstallationIdSource {
 /** @capacitor/device and @capacitor/app on the phone. */
 export class NativeDevice extends InstallationIdSource implements DevicePlatform {
   readonly isNative = true;
-  readonly os: 'android' | 'ios' = Capacitor.getPlatform() === 'android' ? 'android' : 'ios';
+  readonly os: 'android' | 'ios' = runtimePlatform() === 'android' ? 'android' : 'ios';
   /** This build has no app-tag service for a distribution channel. */
   readonly getChannel = null;
 
@@ -98,5 +100,5 @@ export class BrowserDevice extends InstallationIdSource implements DevicePlatfor
 }
 
 export function createWebDevice(kv: KeyValuePlatform): DevicePlatform {
-  return Capacitor.isNativePlatform() ? new NativeDevice(kv) : new BrowserDevice(kv);
+  return isNativeRuntime() ? new NativeDevice(kv) : new BrowserDevice(kv);
 }

@@ -1,12 +1,14 @@
-import { Capacitor } from '@capacitor/core';
-import { Keyboard } from '@capacitor/keyboard';
+import type { KeyboardPlugin } from '@capacitor/keyboard';
+import { isNativeRuntime, pluginOnUse, runtimePlatform } from '../runtime/web';
 import { Emitter } from '../emitter';
 import { onUnexpectedError } from '../errors';
 import type { KeyboardPlatform } from './definitions';
 
+const Keyboard = pluginOnUse<KeyboardPlugin>(() => import('@capacitor/keyboard').then((m) => m.Keyboard));
+
 /** @capacitor/keyboard on the phone; the browser has no keyboard service, so nothing happens there. */
 export class WebKeyboard implements KeyboardPlatform {
-  readonly available = Capacitor.isNativePlatform();
+  readonly available = isNativeRuntime();
   private readonly shown = new Emitter();
   private readonly hidden = new Emitter();
 
@@ -30,13 +32,13 @@ export class WebKeyboard implements KeyboardPlatform {
 
   setAccessoryBarVisible(visible: boolean): void {
     // iOS only; Android rejects as unimplemented.
-    if (this.available && Capacitor.getPlatform() === 'ios') {
+    if (this.available && runtimePlatform() === 'ios') {
       Keyboard.setAccessoryBarVisible({ isVisible: visible }).catch(onUnexpectedError);
     }
   }
 
   setScroll(enabled: boolean): void {
-    if (this.available && Capacitor.getPlatform() === 'ios') {
+    if (this.available && runtimePlatform() === 'ios') {
       Keyboard.setScroll({ isDisabled: !enabled }).catch(onUnexpectedError);
     }
   }

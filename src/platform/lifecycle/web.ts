@@ -1,7 +1,7 @@
-import { Capacitor } from '@capacitor/core';
-import { App } from '@capacitor/app';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar } from '@capacitor/status-bar';
+import type { AppPlugin } from '@capacitor/app';
+import type { SplashScreenPlugin } from '@capacitor/splash-screen';
+import type { StatusBarPlugin } from '@capacitor/status-bar';
+import { isNativeRuntime, pluginOnUse, runtimePlatform } from '../runtime/web';
 import { Emitter } from '../emitter';
 import { onUnexpectedError } from '../errors';
 import { BackDispatcher, createBackEvent } from './backDispatcher';
@@ -9,6 +9,9 @@ import type { BackButtonEvent, WebLifecycle } from './definitions';
 import { ReadyNotice } from './ready';
 
 const EXIT_NOTICE = '应用已退出，可以关闭此页面。';
+const App = pluginOnUse<AppPlugin>(() => import('@capacitor/app').then((m) => m.App));
+const SplashScreen = pluginOnUse<SplashScreenPlugin>(() => import('@capacitor/splash-screen').then((m) => m.SplashScreen));
+const StatusBar = pluginOnUse<StatusBarPlugin>(() => import('@capacitor/status-bar').then((m) => m.StatusBar));
 
 /**
  * Capacitor App events on the phone; DOM ready, visibilitychange and the Escape key in the
@@ -16,7 +19,7 @@ const EXIT_NOTICE = '应用已退出，可以关闭此页面。';
  * ready once the document is.
  */
 export class WebLifecycleImpl implements WebLifecycle {
-  private readonly native = Capacitor.isNativePlatform();
+  private readonly native = isNativeRuntime();
   private readonly ready = new ReadyNotice();
   private readonly paused = new Emitter();
   private readonly resumed = new Emitter();
@@ -77,7 +80,7 @@ export class WebLifecycleImpl implements WebLifecycle {
   setStatusBarTransparent(): void {
     if (!this.native) return;
     StatusBar.setOverlaysWebView({ overlay: true }).catch(onUnexpectedError);
-    if (Capacitor.getPlatform() === 'android') {
+    if (runtimePlatform() === 'android') {
       StatusBar.setBackgroundColor({ color: '#00000000' }).catch(onUnexpectedError);
     }
   }

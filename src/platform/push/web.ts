@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { isNativeRuntime, nativePlugin } from '../runtime/web';
 import { onUnexpectedError } from '../errors';
 import { randomUuid } from '../randomId';
 import type { PushPlatform } from './definitions';
@@ -18,7 +18,7 @@ export interface JPushPlugin {
   setApplicationIconBadgeNumber(options: { badge: number }): Promise<void>;
 }
 
-const JPush = registerPlugin<JPushPlugin>('JPush');
+const JPush = nativePlugin<JPushPlugin>('JPush');
 
 export class NativePush implements PushPlatform {
   init(): Promise<void> {
@@ -63,5 +63,5 @@ export class BrowserPush implements PushPlatform {
 }
 
 export function createWebPush(): PushPlatform {
-  return Capacitor.isNativePlatform() ? new NativePush() : new BrowserPush();
+  return isNativeRuntime() ? new NativePush() : new BrowserPush();
 }

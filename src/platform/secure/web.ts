@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { isNativeRuntime, nativePlugin } from '../runtime/web';
 import { PlatformError, onUnexpectedError } from '../errors';
 import type { SecurePlatform } from './definitions';
 
@@ -18,7 +18,7 @@ export interface SecureStoragePlugin {
   remove(options: { key: string }): Promise<void>;
 }
 
-const SecureStorage = registerPlugin<SecureStoragePlugin>('SecureStorage');
+const SecureStorage = nativePlugin<SecureStoragePlugin>('SecureStorage');
 
 const DB_NAME = 'chenglv-secure';
 const KEYS = 'keys';
@@ -162,5 +162,5 @@ export class NativeSecure implements SecurePlatform {
 }
 
 export function createWebSecure(): SecurePlatform {
-  return Capacitor.isNativePlatform() ? new NativeSecure() : new BrowserSecure();
+  return isNativeRuntime() ? new NativeSecure() : new BrowserSecure();
 }

@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { isNativeRuntime, nativePlugin } from '../runtime/web';
 import { loadSimulator, SIMULATOR_UNAVAILABLE } from '../simulator/load';
 import type { PayResult, SocialAuthResult, WechatAuthOptions, WechatPayRequest, WechatPlatform, WechatShare } from './definitions';
 
@@ -27,7 +27,7 @@ interface WechatAnswer {
 }
 
 const CANCELLED = -2;
-const Wechat = registerPlugin<WechatPlugin>('Wechat');
+const Wechat = nativePlugin<WechatPlugin>('Wechat');
 
 function failure(error: unknown): { ok: false; message: string } {
   return { ok: false, message: error instanceof Error ? error.message : String(error) };
@@ -95,5 +95,5 @@ export class SandboxWechat implements WechatPlatform {
 }
 
 export function createWebWechat(): WechatPlatform {
-  return Capacitor.isNativePlatform() ? new NativeWechat() : new SandboxWechat();
+  return isNativeRuntime() ? new NativeWechat() : new SandboxWechat();
 }

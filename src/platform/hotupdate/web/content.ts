@@ -1,4 +1,5 @@
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { isNativeRuntime, nativePlugin } from '../../runtime/web';
 import { onUnexpectedError } from '../../errors';
 import { sha256HexOfBytes, subtleCrypto } from '../../digest/webcrypto';
 import type {
@@ -63,7 +64,7 @@ interface NativeUpdateError {
   description: string;
 }
 
-const HotCodePush = registerPlugin<HotCodePushPlugin>('HotCodePush');
+const HotCodePush = nativePlugin<HotCodePushPlugin>('HotCodePush');
 
 function fromNative(error: NativeUpdateError | undefined): HotUpdateResult {
   return error ? { ok: false, code: error.code, message: error.description } : { ok: true };
@@ -304,5 +305,5 @@ export class BrowserHotUpdate implements HotUpdatePlatform {
 
 /** The content-update service of this platform (loaded on first use, see ../web.ts). */
 export function createContentUpdate(): HotUpdatePlatform {
-  return Capacitor.isNativePlatform() ? new NativeHotUpdate() : new BrowserHotUpdate();
+  return isNativeRuntime() ? new NativeHotUpdate() : new BrowserHotUpdate();
 }
