@@ -140,6 +140,32 @@ describe('intelligent consultation', () => {
     60_000,
   );
 
+  it('opens a long consultation at its newest messages, with all of it above them', async () => {
+    app = await launch({ installed: true });
+    const { page, url } = app;
+    await signInFromHome(page, RICH);
+    const response = await fetch(`${url}/sandbox/intelligent/seed`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ tel: RICH.tel, count: 300 }),
+    });
+    const { cid } = (await response.json()) as { cid: number };
+    await page.evaluate(
+      (to) => (location.hash = to),
+      `#/quickAsk/questiontreenew?data=${encodeURIComponent(JSON.stringify({ cid }))}`,
+    );
+    // Message 298 is the newest of the user's own.
+    await top(page).getByText('（第298条）').waitFor();
+    const list = top(page).locator('.qr-list');
+    const oldest = top(page).getByText('（第1条）');
+    await expect
+      .poll(async () => {
+        await list.evaluate((element) => element.scrollTo({ top: 0 }));
+        return oldest.isVisible();
+      })
+      .toBe(true);
+  });
+
   it('runs nothing from the robot’s rich text and opens no shortcut outside its route', async () => {
     const current = await signedInHome();
     await current.control('intelligent/script', { robot: false, lawyers: false });

@@ -5,7 +5,7 @@ import type { Services } from './services';
 import { parseRouteData } from '../core/routeData';
 import { KEY_QUESTIONTREE_ROOM } from '../core/endpoints';
 import { appFormPost } from '../core/formEncoding';
-import { isId, roomLoadFields } from '../consult/roomRequest';
+import { isId, roomLoadFields, ROOM_LOAD_OPTIONS } from '../consult/roomRequest';
 
 /** A screen's first request exactly as its controller will send it on entering, or null when it sends none. */
 type FirstRequest = (data: RouteData, services: Services) => HttpRequest | null;
@@ -19,7 +19,10 @@ const FIRST_REQUESTS: Readonly<Record<string, FirstRequest>> = {
   questiontreenew: (data, { utility, HttpConfig }) => {
     const cid = data?.cid;
     if (!isId(cid) || utility.getHttpURL() === undefined) return null;
-    return appFormPost(HttpConfig.getRequestUrl(KEY_QUESTIONTREE_ROOM), roomLoadFields(cid));
+    return {
+      ...appFormPost(HttpConfig.getRequestUrl(KEY_QUESTIONTREE_ROOM), roomLoadFields(cid)),
+      ...ROOM_LOAD_OPTIONS,
+    };
   },
 };
 

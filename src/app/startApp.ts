@@ -55,6 +55,8 @@ export function startApp(options: StartOptions = {}): void {
       if (nav.currentName() === fallbackRoute) screens[HOME_TAB]?.().catch(() => undefined);
       // The content is up: keeps a newly installed release, and registers the update worker.
       services.hotUpdate.reportReady();
+      // The thread that reads long replies (a room's history) starts now, not when a room opens.
+      whenIdle(() => platform.http.prepare?.());
     },
   });
   app.config.errorHandler = (error) => onUnexpectedError(error);

@@ -117,6 +117,42 @@ describe('entering and leaving the room', () => {
     expect(ctrl.state.messages.map((m) => m.id)).toEqual([1, 2]);
   });
 
+  it('shows a long history newest first, then puts the older part above it and what came meanwhile', async () => {
+    const history = Array.from({ length: 30 }, (_, index) => ({
+      id: index + 1,
+      role: index % 2 ? '1' : '0',
+      data_type: 1,
+      say: `第${index + 1}条`,
+    }));
+    const services = createTestServices();
+    const { http } = services.platform;
+    services.Chats.setUser({ ...USER });
+    services.Chats.setIsLogin(true);
+    http.respond('intelligent/room', { data: roomReply({ history }) });
+    http.respond('intelligent/resetchat', { data: { code: 0, msg: '' } });
+    // The rest of the history is held back until the test lets it go.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const request = http.request.bind(http);
+    http.request = async (req) => {
+      const reply = await request(req);
+      const { whole } = reply;
+      return whole ? { ...reply, whole: () => held.then(whole) } : reply;
+    };
+    ctrl = new QuestionTreeNewCtrl(services);
+    ctrl.enter({ cid: 9001 });
+    const current = ctrl;
+    await vi.waitFor(() => expect(current.state.status).toBe('done'));
+    const ids = () => current.state.messages.map((m) => m.id);
+    expect(ids()).toEqual(history.slice(10).map((m) => m.id));
+
+    services.UserData.deliver('questiontreenew9001_response', NEWMSG, { id: 31, role: '0', data_type: 1, say: '补充' });
+    release();
+    await vi.waitFor(() => expect(ids()).toHaveLength(31));
+    expect(ids()).toEqual([...history.map((m) => m.id), 31]);
+    expect(http.requestsTo('intelligent/room')).toHaveLength(1);
+  });
+
   it('removes its callbacks, overlays, timers and back handler on leaving', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { services, ctrl, ui } = await room();

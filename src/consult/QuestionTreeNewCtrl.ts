@@ -29,7 +29,7 @@ import {
   type Shortcut,
 } from './consultation';
 import { asRecord, isCollapsible, isId, replyRoomCid, type Id, type RoomMessage } from './roomMessages';
-import { roomLoadFields } from './roomRequest';
+import { roomLoadFields, ROOM_LOAD_OPTIONS } from './roomRequest';
 
 /** Above the navigation's own handler (101), so one press is one navigation. */
 export const ROOM_BACK_PRIORITY = 110;
@@ -234,7 +234,12 @@ export class QuestionTreeNewCtrl implements ScreenCtrl {
     if (cid === null) return;
     this.state.status = 'loading';
     // The request goes out first; drawing the indicator does not hold it up.
-    const reply = this.post(KEY_QUESTIONTREE_ROOM, roomLoadFields(cid));
+    const { HttpConfig } = this.services;
+    const reply = HttpConfig.httpPost(
+      HttpConfig.getRequestUrl(KEY_QUESTIONTREE_ROOM),
+      roomLoadFields(cid),
+      ROOM_LOAD_OPTIONS,
+    );
     ui.showLoading();
     const outcome = await reply;
     ui.hideLoading();
@@ -251,6 +256,19 @@ export class QuestionTreeNewCtrl implements ScreenCtrl {
     this.overlayProps.price = this.price;
     this.feed.load(consultation.chatRoomInfo);
     this.state.status = 'done';
+    if (outcome.whole) void this.loadOlder(visit, outcome.whole());
+  }
+
+  /** The rest of a history whose newest messages came first; without it those stay shown alone. */
+  private async loadOlder(visit: number, whole: Promise<HttpOutcome>): Promise<void> {
+    const outcome = await whole;
+    if (visit !== this.visit || !outcome.ok || !isOk(outcome.data.code)) return;
+    const msg = asRecord(outcome.data.msg);
+    const history = Array.isArray(msg.chatRoomInfo) ? msg.chatRoomInfo : [];
+    // The preview was the history's last `count` entries, exactly.
+    const shown = ROOM_LOAD_OPTIONS.preview?.count ?? 0;
+    const older = toConsultation({ ...msg, chatRoomInfo: history.slice(0, Math.max(history.length - shown, 0)) });
+    if (older) this.feed.prependOlder(older.chatRoomInfo);
   }
 
   // --- channel ---------------------------------------------------------------------------------

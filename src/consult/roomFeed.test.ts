@@ -136,3 +136,18 @@ describe('loading a history', () => {
     expect(ids()).toEqual(shown);
   });
 });
+
+describe('a history whose newest messages came first', () => {
+  it('puts the older part above what is shown, leaving out what is shown already', () => {
+    const { room, ids, changed } = feed([lawyer(4), lawyer(5)]);
+    room.batch([lawyer(6)]);
+    changed.mockClear();
+    room.prependOlder([lawyer(1), lawyer(2), { ...lawyer(3), id: '5' }, lawyer(3)]);
+    expect(ids()).toEqual([1, 2, 3, 4, 5, 6]);
+    // Nothing new at the end: the room does not scroll for it.
+    expect(changed).not.toHaveBeenCalled();
+    // The older ids count as shown from now on.
+    room.batch([lawyer(2), lawyer(7)]);
+    expect(ids()).toEqual([1, 2, 3, 4, 5, 6, 7]);
+  });
+});

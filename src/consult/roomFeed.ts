@@ -65,6 +65,25 @@ export class RoomFeed {
     this.changed();
   }
 
+  /**
+   * Puts the older part of a history above what is shown, for a history whose newest messages came
+   * first. What is shown stays as it is: an older message whose id is shown already is left out.
+   */
+  prependOlder(older: RoomMessage[]): void {
+    if (older.length === 0) return;
+    const ids = this.indexedIds();
+    const list: RoomMessage[] = [];
+    for (const message of older) {
+      const key = keyOf(message);
+      if (key !== null) {
+        if (ids.has(key)) continue;
+        ids.add(key);
+      }
+      list.push(message);
+    }
+    this.view.messages = list.concat(this.view.messages);
+  }
+
   /** A "_new" batch: the user's own messages are skipped (they come back as echoes). */
   batch(list: RoomMessage[]): void {
     const incoming = list.filter((message) => !sameId(message.role, 0));

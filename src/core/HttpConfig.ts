@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { HttpReply, Overlay, Platform } from '../platform/types';
 import type { Settings } from '../settings';
 import { onUnexpectedError } from '../platform/errors';
-import type { FieldRecord, HttpOutcome, IChats, IHttpConfig, IUtility, NetworkState, Reply } from './types';
+import type { FieldRecord, HttpOutcome, IChats, IHttpConfig, IUtility, NetworkState, PostOptions, Reply } from './types';
 import { DIRECT_PATHS, ENDPOINTS, LOADING_ENDPOINTS, type EndpointTable } from './endpoints';
 import { REQUEST_TIMEOUT_MS, appFormPost } from './formEncoding';
 
@@ -79,8 +79,8 @@ export class HttpConfig extends WithEndpoints implements IHttpConfig {
     return this.network;
   }
 
-  httpPost(url: string, fields?: FieldRecord | null): Promise<HttpOutcome> {
-    return this.post(url, fields, true);
+  httpPost(url: string, fields?: FieldRecord | null, options: PostOptions = {}): Promise<HttpOutcome> {
+    return this.post(url, fields, true, options);
   }
 
   async httpGet(url: string, query = ''): Promise<HttpOutcome> {
@@ -135,6 +135,7 @@ export class HttpConfig extends WithEndpoints implements IHttpConfig {
     url: string,
     fields: FieldRecord | null | undefined,
     inspectCode100: boolean,
+    options: PostOptions = {},
   ): Promise<HttpOutcome> {
     if (!this.sendable(url)) return NOT_SENT;
     const loading = LOADING_ENDPOINTS.find(({ path }) => url.indexOf(path) > 0);
@@ -144,9 +145,13 @@ export class HttpConfig extends WithEndpoints implements IHttpConfig {
       if (loading.backdrop) ui.holdBackdrop();
     }
     try {
-      const request = appFormPost(url, fields);
+      const request = { ...appFormPost(url, fields), ...(options.preview ? { preview: options.preview } : {}) };
       const reply = await this.transport(() => this.platform.http.request(request));
-      return this.inspect(reply, inspectCode100);
+      const outcome = this.inspect(reply, inspectCode100);
+      // The whole of a previewed reply: its code was looked at with the preview's.
+      const { whole } = reply;
+      if (whole) outcome.whole = () => whole().then((full) => this.inspect(full, false), () => NOT_SENT);
+      return outcome;
     } finally {
       if (loading) {
         ui.hideLoading();

@@ -3,12 +3,13 @@ import type { HttpPlatform, HttpReply, HttpRequest, HttpUpload } from '../platfo
 /** How long a reply fetched ahead stays good for the request it stands in for. */
 export const PREFETCH_FRESH_MS = 10_000;
 
-const keyOf = (req: HttpRequest) => `${req.method} ${req.url}\n${req.contentType ?? ''}\n${req.body ?? ''}`;
+const keyOf = (req: HttpRequest) =>
+  `${req.method} ${req.url}\n${req.contentType ?? ''}\n${JSON.stringify(req.preview ?? null)}\n${req.body ?? ''}`;
 
 /**
  * An HTTP client that can send a request before the code that needs it has loaded (the start sends
  * the home tab's first load while the app is still being evaluated). The first identical request —
- * same method, address, content type and body — within PREFETCH_FRESH_MS takes that reply instead of
+ * same method, address, content type, preview and body — within PREFETCH_FRESH_MS takes that reply instead of
  * asking again; anything else, a later request or an early attempt that got no response, goes out
  * as usual. So a guess that does not match costs one request and changes nothing.
  */
@@ -48,5 +49,9 @@ export class PrefetchingHttp implements HttpPlatform {
 
   upload(req: HttpUpload): Promise<HttpReply> {
     return this.http.upload(req);
+  }
+
+  prepare(): void {
+    this.http.prepare?.();
   }
 }

@@ -4,6 +4,7 @@
  */
 
 import type { EndpointTable } from './endpoints';
+import type { ReplyPreview } from '../platform/types';
 
 /** Every application-server reply: `code` 0 (number or "0") is success. */
 export interface Reply {
@@ -16,8 +17,15 @@ export interface Reply {
  * The outcome of one request: `ok` when a reply record arrived (the success path, whatever its
  * `code`), otherwise the error path with the platform's status (0 when nothing came back).
  */
-export type HttpOutcome =
-  { ok: true; data: Reply; status: number } | { ok: false; data: unknown; status: number };
+/** `whole`: set when the request asked for a preview and got one; asks for the outcome of the whole reply. */
+export type HttpOutcome = (
+  { ok: true; data: Reply; status: number } | { ok: false; data: unknown; status: number }
+) & { whole?: () => Promise<HttpOutcome> };
+
+/** How a request may ask for its long reply newest first (see `HttpRequest.preview`). */
+export interface PostOptions {
+  preview?: ReplyPreview;
+}
 
 export type FieldValue = string | number | boolean | null | undefined;
 export type FieldRecord = Record<string, FieldValue>;
@@ -146,7 +154,7 @@ export interface IHttpConfig extends EndpointTable {
    * - any other `ok: false` (an HTTP error status or a body that is not a reply record) — show
    *   `Chats.getConnError()`.
    */
-  httpPost(url: string, fields?: FieldRecord | null): Promise<HttpOutcome>;
+  httpPost(url: string, fields?: FieldRecord | null, options?: PostOptions): Promise<HttpOutcome>;
   httpGet(url: string, query?: string): Promise<HttpOutcome>;
   upload(url: string, file: Blob, fileName: string, fields?: Record<string, string>): Promise<HttpOutcome>;
   getDoMain(): string | undefined;

@@ -1,5 +1,6 @@
 import { CallLog } from '../callLog';
 import { formFields } from './body';
+import { previewOf } from './preview';
 import type { HttpPlatform, HttpReply, HttpRequest, HttpUpload } from './definitions';
 
 /** A request as the fake saw it, with its form or query fields decoded for assertions. */
@@ -75,10 +76,11 @@ export class FakeHttp extends CallLog implements HttpPlatform {
     return this.requests.filter((req) => matches(match, req));
   }
 
-  request(req: HttpRequest): Promise<HttpReply> {
+  /** A request asking for a preview gets one, as on the web, when its reply holds that array longer than asked. */
+  async request(req: HttpRequest): Promise<HttpReply> {
     this.record('request', req);
     const query = req.url.includes('?') ? req.url.slice(req.url.indexOf('?') + 1) : '';
-    return this.answer({
+    const reply = await this.answer({
       method: req.method,
       url: req.url,
       body: req.body,
@@ -86,6 +88,8 @@ export class FakeHttp extends CallLog implements HttpPlatform {
       timeoutMs: req.timeoutMs,
       fields: formFields(req.method === 'GET' ? query : req.body),
     });
+    const preview = req.preview && reply.ok ? previewOf(reply.data, req.preview) : null;
+    return preview === null ? reply : { ...reply, data: preview, whole: () => Promise.resolve(reply) };
   }
 
   upload(req: HttpUpload): Promise<HttpReply> {
