@@ -146,11 +146,42 @@ describe('entering and leaving the room', () => {
     const ids = () => current.state.messages.map((m) => m.id);
     expect(ids()).toEqual(history.slice(10).map((m) => m.id));
 
-    services.UserData.deliver('questiontreenew9001_response', NEWMSG, { id: 31, role: '0', data_type: 1, say: '补充' });
+    services.UserData.deliver('questiontreenew9001_response', NEWMSG, {
+      id: 31,
+      role: '0',
+      data_type: 1,
+      say: '补充',
+    });
     release();
     await vi.waitFor(() => expect(ids()).toHaveLength(31));
     expect(ids()).toEqual([...history.map((m) => m.id), 31]);
     expect(http.requestsTo('intelligent/room')).toHaveLength(1);
+  });
+
+  it('asks for the whole history once more, the plain way, when the rest of it does not come over', async () => {
+    const history = Array.from({ length: 30 }, (_, index) => ({
+      id: index + 1,
+      role: '0',
+      data_type: 1,
+      say: `第${index + 1}条`,
+    }));
+    const services = createTestServices();
+    const { http } = services.platform;
+    services.Chats.setUser({ ...USER });
+    services.Chats.setIsLogin(true);
+    http.respond('intelligent/room', { data: roomReply({ history }) });
+    http.respond('intelligent/resetchat', { data: { code: 0, msg: '' } });
+    const request = http.request.bind(http);
+    http.request = async (req) => {
+      const reply = await request(req);
+      return reply.whole ? { ...reply, whole: async () => ({ ok: false, status: 0, data: null }) } : reply;
+    };
+    ctrl = new QuestionTreeNewCtrl(services);
+    ctrl.enter({ cid: 9001 });
+    const current = ctrl;
+    await vi.waitFor(() => expect(current.state.messages).toHaveLength(30));
+    expect(current.state.messages.map((m) => m.id)).toEqual(history.map((m) => m.id));
+    expect(http.requestsTo('intelligent/room')).toHaveLength(2);
   });
 
   it('removes its callbacks, overlays, timers and back handler on leaving', async () => {

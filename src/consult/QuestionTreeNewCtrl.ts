@@ -262,12 +262,24 @@ export class QuestionTreeNewCtrl implements ScreenCtrl {
   /** The rest of a history whose newest messages came first; without it those stay shown alone. */
   private async loadOlder(visit: number, whole: Promise<HttpOutcome>): Promise<void> {
     const outcome = await whole;
-    if (visit !== this.visit || !outcome.ok || !isOk(outcome.data.code)) return;
+    if (visit !== this.visit) return;
+    if (!outcome.ok) {
+      // The rest did not come over: the whole history once more, the plain way.
+      const { cid } = this.state;
+      const again = cid === null ? null : await this.post(KEY_QUESTIONTREE_ROOM, roomLoadFields(cid));
+      const full = again?.ok && isOk(again.data.code) ? toConsultation(again.data.msg) : null;
+      if (visit === this.visit && full) this.feed.load(full.chatRoomInfo);
+      return;
+    }
+    if (!isOk(outcome.data.code)) return;
     const msg = asRecord(outcome.data.msg);
     const history = Array.isArray(msg.chatRoomInfo) ? msg.chatRoomInfo : [];
     // The preview was the history's last `count` entries, exactly.
     const shown = ROOM_LOAD_OPTIONS.preview?.count ?? 0;
-    const older = toConsultation({ ...msg, chatRoomInfo: history.slice(0, Math.max(history.length - shown, 0)) });
+    const older = toConsultation({
+      ...msg,
+      chatRoomInfo: history.slice(0, Math.max(history.length - shown, 0)),
+    });
     if (older) this.feed.prependOlder(older.chatRoomInfo);
   }
 
