@@ -55,7 +55,8 @@ export function startApp(options: StartOptions = {}): void {
       if (nav.currentName() === fallbackRoute) screens[HOME_TAB]?.().catch(() => undefined);
       // The content is up: keeps a newly installed release, and registers the update worker.
       services.hotUpdate.reportReady();
-      // The thread that reads long replies (a room's history) starts now, not when a room opens.
+      // The thread that reads long replies (a room's history) starts once the start's requests are
+      // over, not when the first room opens.
       whenIdle(() => platform.http.prepare?.());
     },
   });

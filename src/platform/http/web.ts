@@ -28,6 +28,8 @@ const WHOLE_AFTER_MS = 250;
 const WHOLE_WAITS_MS = 10_000;
 /** How long the thread keeps a whole nobody has asked for. */
 const WHOLE_KEPT_MS = 30_000;
+/** `prepare` starts the thread once no request has been out for this long (the start's requests are over). */
+const QUIET_MS = 300;
 
 type Waiter = (answer: ReplyAnswer | null) => void;
 
@@ -135,9 +137,24 @@ class ReplyThread {
 /** HTTP over fetch; the timeout covers the whole exchange, body included. */
 export class WebHttp implements HttpPlatform {
   private readonly thread = new ReplyThread();
+  private inFlight = 0;
+  private preparing = false;
+  private quietTimer: ReturnType<typeof setTimeout> | undefined;
 
+  /** Not while requests are out: its file would share the link with them. */
   prepare(): void {
-    this.thread.start();
+    this.preparing = true;
+    this.whenQuiet();
+  }
+
+  private whenQuiet(): void {
+    if (!this.preparing || this.inFlight > 0) return;
+    clearTimeout(this.quietTimer);
+    this.quietTimer = setTimeout(() => {
+      if (this.inFlight > 0) return;
+      this.preparing = false;
+      this.thread.start();
+    }, QUIET_MS);
   }
 
   request(req: HttpRequest): Promise<HttpReply> {
@@ -165,6 +182,7 @@ export class WebHttp implements HttpPlatform {
   private async send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpReply> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
+    this.inFlight++;
     try {
       const response = await fetch(url, { ...init, credentials: 'include', signal: controller.signal });
       return { ok: response.ok, status: response.status, data: await readBody(response) };
@@ -173,6 +191,8 @@ export class WebHttp implements HttpPlatform {
       return NO_RESPONSE;
     } finally {
       clearTimeout(timer);
+      this.inFlight--;
+      this.whenQuiet();
     }
   }
 }
