@@ -19,10 +19,11 @@ const FIRST_REQUESTS: Readonly<Record<string, FirstRequest>> = {
   questiontreenew: (data, { utility, HttpConfig }) => {
     const cid = data?.cid;
     if (!isId(cid) || utility.getHttpURL() === undefined) return null;
-    return {
-      ...appFormPost(HttpConfig.getRequestUrl(KEY_QUESTIONTREE_ROOM), roomLoadFields(cid)),
-      ...ROOM_LOAD_OPTIONS,
-    };
+    return appFormPost(
+      HttpConfig.getRequestUrl(KEY_QUESTIONTREE_ROOM),
+      roomLoadFields(cid),
+      ROOM_LOAD_OPTIONS,
+    );
   },
 };
 

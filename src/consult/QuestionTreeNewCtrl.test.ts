@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestServices, type TestServices } from '../../test/services';
 import type { UserRecord } from '../core/types';
+import type { HttpReply } from '../platform/types';
 import { QuestionTreeNewCtrl, ROOM_BACK_PRIORITY } from './QuestionTreeNewCtrl';
 import type { RoomMessage } from './roomMessages';
 
@@ -79,6 +80,35 @@ async function room(setup: Room = {}, user: UserRecord = USER) {
   return { services, ctrl: current, http, ui: services.platform.ui };
 }
 
+/**
+ * A room whose history of 30 messages arrives newest first; `whole` replaces the reply's way to
+ * the rest of it. Answers once the room has shown what came first.
+ */
+async function longRoom(whole: (rest: () => Promise<HttpReply>) => () => Promise<HttpReply>) {
+  const history = Array.from({ length: 30 }, (_, index) => ({
+    id: index + 1,
+    role: index % 2 ? '1' : '0',
+    data_type: 1,
+    say: `第${index + 1}条`,
+  }));
+  const services = createTestServices();
+  const { http } = services.platform;
+  services.Chats.setUser({ ...USER });
+  services.Chats.setIsLogin(true);
+  http.respond('intelligent/room', { data: roomReply({ history }) });
+  http.respond('intelligent/resetchat', { data: { code: 0, msg: '' } });
+  const request = http.request.bind(http);
+  http.request = async (req) => {
+    const reply = await request(req);
+    return reply.whole ? { ...reply, whole: whole(reply.whole) } : reply;
+  };
+  ctrl = new QuestionTreeNewCtrl(services);
+  ctrl.enter({ cid: 9001 });
+  const current = ctrl;
+  await vi.waitFor(() => expect(current.state.status).toBe('done'));
+  return { services, http, history, current };
+}
+
 function lastGo(services: TestServices): [string, unknown] {
   const calls = services.platform.nav.callsOf('go');
   const [name, data] = calls[calls.length - 1] ?? [];
@@ -118,31 +148,10 @@ describe('entering and leaving the room', () => {
   });
 
   it('shows a long history newest first, then puts the older part above it and what came meanwhile', async () => {
-    const history = Array.from({ length: 30 }, (_, index) => ({
-      id: index + 1,
-      role: index % 2 ? '1' : '0',
-      data_type: 1,
-      say: `第${index + 1}条`,
-    }));
-    const services = createTestServices();
-    const { http } = services.platform;
-    services.Chats.setUser({ ...USER });
-    services.Chats.setIsLogin(true);
-    http.respond('intelligent/room', { data: roomReply({ history }) });
-    http.respond('intelligent/resetchat', { data: { code: 0, msg: '' } });
     // The rest of the history is held back until the test lets it go.
     let release = () => undefined as void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const request = http.request.bind(http);
-    http.request = async (req) => {
-      const reply = await request(req);
-      const { whole } = reply;
-      return whole ? { ...reply, whole: () => held.then(whole) } : reply;
-    };
-    ctrl = new QuestionTreeNewCtrl(services);
-    ctrl.enter({ cid: 9001 });
-    const current = ctrl;
-    await vi.waitFor(() => expect(current.state.status).toBe('done'));
+    const { services, http, history, current } = await longRoom((whole) => () => held.then(whole));
     const ids = () => current.state.messages.map((m) => m.id);
     expect(ids()).toEqual(history.slice(10).map((m) => m.id));
 
@@ -159,26 +168,11 @@ describe('entering and leaving the room', () => {
   });
 
   it('asks for the whole history once more, the plain way, when the rest of it does not come over', async () => {
-    const history = Array.from({ length: 30 }, (_, index) => ({
-      id: index + 1,
-      role: '0',
-      data_type: 1,
-      say: `第${index + 1}条`,
+    const { http, history, current } = await longRoom(() => async () => ({
+      ok: false,
+      status: 0,
+      data: null,
     }));
-    const services = createTestServices();
-    const { http } = services.platform;
-    services.Chats.setUser({ ...USER });
-    services.Chats.setIsLogin(true);
-    http.respond('intelligent/room', { data: roomReply({ history }) });
-    http.respond('intelligent/resetchat', { data: { code: 0, msg: '' } });
-    const request = http.request.bind(http);
-    http.request = async (req) => {
-      const reply = await request(req);
-      return reply.whole ? { ...reply, whole: async () => ({ ok: false, status: 0, data: null }) } : reply;
-    };
-    ctrl = new QuestionTreeNewCtrl(services);
-    ctrl.enter({ cid: 9001 });
-    const current = ctrl;
     await vi.waitFor(() => expect(current.state.messages).toHaveLength(30));
     expect(current.state.messages.map((m) => m.id)).toEqual(history.map((m) => m.id));
     expect(http.requestsTo('intelligent/room')).toHaveLength(2);

@@ -1,7 +1,7 @@
 import { reactive, shallowReactive } from 'vue';
 import type { Services } from '../app/services';
 import type { RouteData, ScreenCtrl } from '../core/screen';
-import type { FieldRecord, HttpOutcome, UserRecord } from '../core/types';
+import type { FieldRecord, HttpOutcome, PostOptions, UserRecord } from '../core/types';
 import type { Overlay } from '../platform/types';
 import type { ChannelStatus } from '../realtime/types';
 import { isOk, sameId } from '../core/compare';
@@ -211,9 +211,9 @@ export class QuestionTreeNewCtrl implements ScreenCtrl {
     };
   }
 
-  private post(path: string, fields: FieldRecord): Promise<HttpOutcome> {
+  private post(path: string, fields: FieldRecord, options?: PostOptions): Promise<HttpOutcome> {
     const { HttpConfig } = this.services;
-    return HttpConfig.httpPost(HttpConfig.getRequestUrl(path), fields);
+    return HttpConfig.httpPost(HttpConfig.getRequestUrl(path), fields, options);
   }
 
   private toast(message: unknown, duration = 3000): void {
@@ -234,12 +234,7 @@ export class QuestionTreeNewCtrl implements ScreenCtrl {
     if (cid === null) return;
     this.state.status = 'loading';
     // The request goes out first; drawing the indicator does not hold it up.
-    const { HttpConfig } = this.services;
-    const reply = HttpConfig.httpPost(
-      HttpConfig.getRequestUrl(KEY_QUESTIONTREE_ROOM),
-      roomLoadFields(cid),
-      ROOM_LOAD_OPTIONS,
-    );
+    const reply = this.post(KEY_QUESTIONTREE_ROOM, roomLoadFields(cid), ROOM_LOAD_OPTIONS);
     ui.showLoading();
     const outcome = await reply;
     ui.hideLoading();

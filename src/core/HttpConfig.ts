@@ -145,7 +145,7 @@ export class HttpConfig extends WithEndpoints implements IHttpConfig {
       if (loading.backdrop) ui.holdBackdrop();
     }
     try {
-      const request = { ...appFormPost(url, fields), ...(options.preview ? { preview: options.preview } : {}) };
+      const request = appFormPost(url, fields, options);
       const reply = await this.transport(() => this.platform.http.request(request));
       const outcome = this.inspect(reply, inspectCode100);
       // The whole of a previewed reply: its code was looked at with the preview's.

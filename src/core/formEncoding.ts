@@ -1,5 +1,5 @@
 import type { HttpRequest } from '../platform/types';
-import type { FieldRecord, FieldValue } from './types';
+import type { FieldRecord, FieldValue, PostOptions } from './types';
 
 /** The content type of every form request to the servers. */
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
@@ -51,7 +51,11 @@ export const APP_SOURCE = 'app' as const;
 export const REQUEST_TIMEOUT_MS = 10_000;
 
 /** The form POST of a record to the application server, the record prepared in place (fillAppFields). */
-export function appFormPost(url: string, fields: FieldRecord | null | undefined): HttpRequest {
+export function appFormPost(
+  url: string,
+  fields: FieldRecord | null | undefined,
+  options: PostOptions = {},
+): HttpRequest {
   if (fields) fillAppFields(fields, APP_SOURCE);
   return {
     method: 'POST',
@@ -59,5 +63,6 @@ export function appFormPost(url: string, fields: FieldRecord | null | undefined)
     body: encodeForm(fields),
     contentType: FORM_CONTENT_TYPE,
     timeoutMs: REQUEST_TIMEOUT_MS,
+    ...(options.preview ? { preview: options.preview } : {}),
   };
 }
