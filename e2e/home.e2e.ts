@@ -96,6 +96,40 @@ describe('home tab', () => {
     await shoot(current, 'home-plaza-end');
   });
 
+  it('offers a retry when the next page fails, and the retry loads it', async () => {
+    const current = await openHome();
+    const { page } = current;
+    const answer = (await current.control('faults', {
+      rules: [{ match: 'convplaza', kind: 'status', value: 502, count: 1 }],
+    })) as { code: number };
+    expect(answer.code).toBe(0);
+    const before = await page.locator('.plaza-entry').count();
+    await scrollToEnd(page);
+    const retry = page.getByRole('button', { name: '加载失败，点击重试' });
+    await retry.waitFor();
+    expect(await page.locator('.plaza-entry').count()).toBe(before);
+    await retry.click();
+    await expect.poll(() => page.locator('.plaza-entry').count()).toBeGreaterThan(before);
+    expect(await retry.count()).toBe(0);
+    // The failed request was answered by the fault rule; the retry asked once, and only once.
+    expect(await current.records('convplaza')).toHaveLength(1);
+  });
+
+  it('turns the banners by itself and by a swipe, with the dot following', async () => {
+    const current = await openHome();
+    const { page } = current;
+    const dots = page.locator('.hb-dot');
+    await expect.poll(() => dots.count()).toBeGreaterThan(2);
+    const activeDot = () => page.locator('.hb-dot').evaluateAll((all) => all.findIndex((dot) => dot.classList.contains('on')));
+    expect(await activeDot()).toBe(0);
+    await expect.poll(activeDot, { timeout: 10_000 }).toBe(1);
+    // A swipe is the row's own scroll: two pages on lands on the third picture.
+    await page.locator('.hb-track').evaluate((row) => row.scrollTo({ left: 2 * row.clientWidth }));
+    await expect.poll(activeDot).toBe(2);
+    await page.getByRole('button', { name: '暂停轮播' }).click();
+    await page.getByRole('button', { name: '继续轮播', pressed: true }).waitFor();
+  });
+
   it('changes type and tag; the same filter sends nothing', async () => {
     const current = await openHome();
     const { page } = current;
