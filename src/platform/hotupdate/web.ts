@@ -2,21 +2,28 @@ import { onUnexpectedError } from '../errors';
 import type { HotUpdatePlatform } from './definitions';
 
 const READY_IDLE_MAX_MS = 2000;
+const FIRST_SCREEN_MAX_MS = 3000;
 
-/**
- * The content-update service loads on first use: the first screen does not wait for it (the update
- * check starts once the configuration has arrived, and the ready notice once the first screen shows).
- */
+/** The content-update service loads on first use, and never while the first screen is drawn. */
 export function createWebHotUpdate(): HotUpdatePlatform {
+  // The update check starts as soon as the configuration has arrived, which is before the first
+  // screen has drawn: its code waits for the first screen (or FIRST_SCREEN_MAX_MS at most, so a
+  // screen that never comes up still gets its fix) and an idle moment, not to share its start.
+  let firstScreenUp!: () => void;
+  const firstScreen = new Promise<void>((resolve) => (firstScreenUp = resolve));
+  const waited = setTimeout(firstScreenUp, FIRST_SCREEN_MAX_MS);
   let loading: Promise<HotUpdatePlatform> | null = null;
   const load = () => {
-    loading ??= import('./web/content').then(
-      (module) => module.createContentUpdate(),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    );
+    loading ??= firstScreen
+      .then(idle)
+      .then(() => import('./web/content'))
+      .then(
+        (module) => module.createContentUpdate(),
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      );
     return loading;
   };
   return {
@@ -27,9 +34,17 @@ export function createWebHotUpdate(): HotUpdatePlatform {
     install: (options) => load().then((service) => service.install(options)),
     // Once the first screen's own work is done; a release on trial still says so well within its deadline.
     notifyReady: () => {
-      const notify = () => load().then((service) => service.notifyReady(), onUnexpectedError);
-      if ('requestIdleCallback' in window) window.requestIdleCallback(notify, { timeout: READY_IDLE_MAX_MS });
-      else setTimeout(notify, 0);
+      clearTimeout(waited);
+      firstScreenUp();
+      void load().then((service) => service.notifyReady(), onUnexpectedError);
     },
   };
+}
+
+/** Resolves at the page's next idle moment (READY_IDLE_MAX_MS at most). */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(() => resolve(), { timeout: READY_IDLE_MAX_MS });
+    else setTimeout(resolve, 0);
+  });
 }
