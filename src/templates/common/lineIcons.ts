@@ -1,4 +1,5 @@
-import { h, withDirectives, type Directive, type FunctionalComponent } from 'vue';
+import { h, withDirectives, type FunctionalComponent } from 'vue';
+import { clonedMarkup, markupDirective } from './markup';
 
 export interface LineIconProps {
   name: string;
@@ -11,26 +12,7 @@ export interface LineIconProps {
 // Markup from our own static tables only. Each icon's markup is parsed once and cloned for every
 // use: the home tab alone shows dozens, and a parse each cost its first render more than the rest
 // of their drawing.
-const parsed = new Map<string, DocumentFragment>();
-
-function shapesOf(svg: SVGElement, markup: string): DocumentFragment {
-  let shapes = parsed.get(markup);
-  if (!shapes) {
-    const scratch = svg.ownerDocument.createElementNS('http://www.w3.org/2000/svg', 'svg');
-    scratch.innerHTML = markup;
-    shapes = svg.ownerDocument.createDocumentFragment();
-    shapes.append(...scratch.childNodes);
-    parsed.set(markup, shapes);
-  }
-  return shapes.cloneNode(true) as DocumentFragment;
-}
-
-const vShapes: Directive<SVGElement, string> = {
-  mounted: (svg, { value }) => svg.replaceChildren(shapesOf(svg, value)),
-  updated: (svg, { value, oldValue }) => {
-    if (value !== oldValue) svg.replaceChildren(shapesOf(svg, value));
-  },
-};
+const vShapes = markupDirective(clonedMarkup((doc) => doc.createElementNS('http://www.w3.org/2000/svg', 'svg')));
 
 /**
  * A line-icon component (24 × 24, stroked in currentColor) drawn from a static table of inner
