@@ -169,6 +169,10 @@ describe('home tab', () => {
         ),
       )
       .toBeGreaterThan(before);
+    // The head says it is done, then the content goes back up.
+    await expect
+      .poll(() => page.locator('.pull-refresh__track').evaluate((track) => (track as HTMLElement).style.transform))
+      .toBe('');
   });
 
   it('a signed-in user with 49 coins sees "金币不足", and is signed in silently at the next start', async () => {
