@@ -6,13 +6,7 @@ import { createApp, type App } from 'vue';
 import BootLaunch from './templates/common/BootLaunch.vue';
 import { onUnexpectedError } from './platform/errors';
 import type { EarlyStart } from './earlyConfig';
-import { addressOf } from './core/address';
-
-/** Whether the address opens the launch screen: none (the usual start) or the launch screen's own. */
-function opensLaunchScreen(hash: string): boolean {
-  const path = addressOf(hash);
-  return path === '' || path === '/adverts';
-}
+import { opensLaunchScreen } from './core/address';
 
 let boot: App | null = null;
 const bootRoot = document.getElementById('boot');

@@ -15,6 +15,7 @@ import { servicesKey, stackKey } from '../templates/common/shell';
 import { preloadScreen } from '../templates/common/screenView';
 import type { EarlyParts } from '../earlyConfig';
 import { sendFirstRequestsAhead } from './screensAhead';
+import { sendHomeLoadDuringCountdown } from '../home/firstLoad';
 import type { EarlyConfig } from '../core/configRequest';
 
 export interface StartOptions {
@@ -51,8 +52,13 @@ export function startApp(options: StartOptions = {}): void {
   const app = createApp(App, {
     onFirstScreen: () => {
       options.onFirstScreen?.();
-      // The launch screen leads to the home tab: its view loads during the countdown.
-      if (nav.currentName() === fallbackRoute) screens[HOME_TAB]?.().catch(() => undefined);
+      // The launch screen leads to the home tab: its view loads during the countdown, and its first
+      // load goes out then too.
+      if (nav.currentName() === fallbackRoute) {
+        screens[HOME_TAB]?.().catch(() => undefined);
+        const { parts, early } = options;
+        if (parts && early) sendHomeLoadDuringCountdown(parts.http, platform.kv, early).catch(onUnexpectedError);
+      }
       // The content is up: keeps a newly installed release, and registers the update worker.
       services.hotUpdate.reportReady();
       // The thread that reads long replies (a room's history) starts once the start's requests are

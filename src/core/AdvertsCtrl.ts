@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import type { CoreServices } from './screen';
 import type { RouteData, ScreenCtrl } from './screen';
 import { onUnexpectedError } from '../platform/errors';
+import { INSTALL_KEY, readFirstInstall } from './installRecord';
 
-const INSTALL_KEY = 'install_config';
 const COUNTDOWN_SECONDS = 3;
 /** Screens taller than this height/width ratio get the tall background. */
 const TALL_RATIO = 1.9;
@@ -13,22 +13,6 @@ export const BACKGROUND = 'img/advert.jpg';
 export const TALL_BACKGROUND = 'img/adverts.jpg';
 export const SLIDES = ['img/ad0.jpg', 'img/ad1.jpg', 'img/ad2.jpg'];
 
-function readFirstInstall(text: string | null): boolean {
-  if (!text) return true;
-  try {
-    const record: unknown = JSON.parse(text);
-    if (
-      record !== null &&
-      typeof record === 'object' &&
-      typeof (record as { firstInstall?: unknown }).firstInstall === 'boolean'
-    ) {
-      return (record as { firstInstall: boolean }).firstInstall;
-    }
-  } catch {
-    // A damaged record reads as a first start.
-  }
-  return true;
-}
 
 /** The launch screen: first-start slides, or a three-second countdown to the home tab. */
 export class AdvertsCtrl implements ScreenCtrl {

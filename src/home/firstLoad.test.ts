@@ -5,7 +5,7 @@ import { requestConfigEarly } from '../core/configRequest';
 import { PrefetchingHttp } from '../core/prefetch';
 import { findRoute } from '../core/routes';
 import { TEST_CONFIG, TEST_SETTINGS } from '../../test/services';
-import { HOME_ADDRESS, opensHomeTab, sendHomeLoadAhead } from './firstLoad';
+import { HOME_ADDRESS, opensHomeTab, sendHomeLoadAhead, sendHomeLoadDuringCountdown } from './firstLoad';
 import { HomeCtrl } from './HomeCtrl';
 
 const legal = [{ id: 9, content: '公司拖欠工资三个月怎么办', time: 1_700_000_000 }];
@@ -46,6 +46,21 @@ describe("the home tab's first load sent ahead", () => {
     const stored = JSON.stringify({ id: 7, tel: '13800000001', auto: true });
     const { sentAhead } = await startOnHome({ user: stored });
     expect(sentAhead).toBe(0);
+  });
+
+  it.each([
+    ['a returning user, whose launch screen counts down to the home tab', '{"firstInstall":false}', 1],
+    ['a first start, which shows the slides', null, 0],
+    ['a first start recorded as such', '{"firstInstall":true}', 0],
+    ['a damaged install record, read as a first start', '{firstInstall', 0],
+  ])('from the launch screen, is sent for %s', async (_case, record, sent) => {
+    const platform = createFakePlatform({ kv: record === null ? {} : { install_config: record } });
+    platform.http.respond(TEST_SETTINGS.configUrl, { data: { code: 0, msg: TEST_CONFIG } });
+    platform.http.respond('userinit', { data: { code: 0, msg: { legal, tiplist: [] } } });
+    const http = new PrefetchingHttp(platform.http);
+    const early = requestConfigEarly({ http, device: platform.device }, TEST_SETTINGS.configUrl);
+    await sendHomeLoadDuringCountdown(http, platform.kv, early);
+    expect(platform.http.requestsTo('userinit')).toHaveLength(sent);
   });
 
   it("knows the home tab's address as the route table has it", () => {

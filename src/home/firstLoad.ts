@@ -6,6 +6,7 @@ import { ENDPOINTS } from '../core/endpoints';
 import { appFormPost } from '../core/formEncoding';
 import type { PrefetchingHttp } from '../core/prefetch';
 import { USER_KEY, wantsSilentSignIn } from '../core/storedUser';
+import { INSTALL_KEY, readFirstInstall } from '../core/installRecord';
 import { ALL_TYPES_ROW, type HomeRow } from './homeTypes';
 
 /** The home tab's address (its route's path in src/core/routes.ts), known to the start before the route table. */
@@ -42,4 +43,19 @@ export async function sendHomeLoadAhead(
   const config = configOf(reply);
   if (!config || wantsSilentSignIn(stored)) return;
   http.prefetch(appFormPost(`${config.http}${ENDPOINTS.KEY_LOAD_INIT}`, firstLoadFields()));
+}
+
+/**
+ * The same first userinit, from the launch screen of a returning user: its countdown leads to the
+ * home tab, whose request then takes the reply instead of waiting for it once the countdown is over.
+ * A first start shows the slides instead, and sends nothing.
+ */
+export async function sendHomeLoadDuringCountdown(
+  http: PrefetchingHttp,
+  kv: KeyValuePlatform,
+  early: EarlyConfig,
+): Promise<void> {
+  const record = await kv.get(INSTALL_KEY).catch(() => null);
+  if (readFirstInstall(record)) return;
+  await sendHomeLoadAhead(http, kv, early);
 }
