@@ -40,6 +40,10 @@ async function settled(page: Page): Promise<void> {
 
 const tabBar = (page: Page) => page.locator('.shell-layer.is-top .tabs__bar');
 
+/** The home tab's loads ("userinit") the page has asked for so far. */
+const loads = (page: Page) =>
+  page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/api/userinit')).length);
+
 describe('app shell', () => {
   it('shows the first-start slides without a countdown and leaves towards sign-up', async () => {
     app = await launch();
@@ -87,10 +91,15 @@ describe('app shell', () => {
       (async () => {
         await app?.screenshot('shell-launch-countdown');
         await waitForText(page, '跳过 2');
+        // The home tab's first load goes out during the countdown.
+        await expect.poll(() => loads(page)).toBe(1);
       })(),
     ]);
     await tabBar(page).waitFor({ state: 'visible' });
     expect(await page.getByText(/^跳过/).count()).toBe(0);
+    // The tab took that reply instead of asking again.
+    await page.locator('.plaza-entry').first().waitFor();
+    expect(await loads(page)).toBe(1);
   });
 
   it('keeps each tab its own history and routes the browser back through the back button', async () => {
