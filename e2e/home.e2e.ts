@@ -123,13 +123,15 @@ describe('home tab', () => {
     const activeDot = () => page.locator('.hb-dot').evaluateAll((all) => all.findIndex((dot) => dot.classList.contains('on')));
     expect(await activeDot()).toBe(0);
     await expect.poll(activeDot, { timeout: 10_000 }).toBe(1);
-    // The turn comes to rest on the second picture.
-    await page
-      .locator('.hb-track')
-      .evaluate((row) => new Promise<void>((done) => {
-        const check = () => (Math.abs(row.scrollLeft - row.clientWidth) < 1 ? done() : requestAnimationFrame(check));
-        check();
-      }));
+    // The turn comes to rest on the second picture, the row snapping again.
+    await page.locator('.hb-track').evaluate(
+      (row) =>
+        new Promise<void>((done) => {
+          const rests = () => !(row as HTMLElement).style.scrollSnapType && Math.abs(row.scrollLeft - row.clientWidth) < 1;
+          const check = () => (rests() ? done() : requestAnimationFrame(check));
+          check();
+        }),
+    );
     // A swipe is the row's own scroll: two pages on lands on the third picture.
     await page.locator('.hb-track').evaluate((row) => row.scrollTo({ left: 2 * row.clientWidth }));
     await expect.poll(activeDot).toBe(2);
