@@ -188,7 +188,6 @@ export function badges(value: unknown): Badge[] {
   });
 }
 
-
 /** The lawyer's room named by a kind-8 reminder (`content` is JSON text holding `cid`), or null. */
 export function replyRoomCid(message: RoomMessage): Id | null {
   let content: unknown = message.content;

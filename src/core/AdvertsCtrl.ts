@@ -13,7 +13,6 @@ export const BACKGROUND = 'img/advert.jpg';
 export const TALL_BACKGROUND = 'img/adverts.jpg';
 export const SLIDES = ['img/ad0.jpg', 'img/ad1.jpg', 'img/ad2.jpg'];
 
-
 /** The launch screen: first-start slides, or a three-second countdown to the home tab. */
 export class AdvertsCtrl implements ScreenCtrl {
   readonly state = reactive({

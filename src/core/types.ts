@@ -16,8 +16,8 @@ export interface Reply {
 /**
  * The outcome of one request: `ok` when a reply record arrived (the success path, whatever its
  * `code`), otherwise the error path with the platform's status (0 when nothing came back).
+ * `whole`: set when the request asked for a preview and got one; asks for the outcome of the whole reply.
  */
-/** `whole`: set when the request asked for a preview and got one; asks for the outcome of the whole reply. */
 export type HttpOutcome = (
   { ok: true; data: Reply; status: number } | { ok: false; data: unknown; status: number }
 ) & { whole?: () => Promise<HttpOutcome> };
