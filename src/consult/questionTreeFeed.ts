@@ -3,7 +3,7 @@ import { Timers } from '../lawyer/screenKit';
 import { isQuestion, sameKind, type TreeMessage } from './questionTreeKit';
 
 export const ROBOT_NAME = '小衡智能律师';
-export const ROBOT_HEAD = '/img/intro-robot.svg';
+export const ROBOT_HEAD = '/img/avatar-robot.png';
 /** A robot message before any lawyer has taken the question follows 2 s of dots. */
 export const TYPING_MS = 2000;
 
