@@ -335,44 +335,12 @@ function eagerCompile(): Plugin {
   };
 }
 
-/**
- * The virtual list grows its size cache one element at a time, and on a prepend with `unshift`:
- * quadratic in the rows, tens of milliseconds on the main thread when a room's history of
- * thousands of messages is prepended above its newest rows. The same result in linear time: grow
- * at the end, move the old entries up, mark the new ones unmeasured (-1).
- */
-function linearVirtualListPrepend(): Plugin {
-  const slow =
-    /(\w+) = \((\w), (\w), (\w)\) => \{\s*const (\w) = \4 \? "unshift" : "push";\s*for \(let \4 = 0; \4 < \3; \4\+\+\) \2\[\5\]\(-1\);\s*return \2;\s*\}/;
-  return {
-    name: 'linear-virtual-list-prepend',
-    transform(code, id) {
-      if (!/[\\/]node_modules[\\/]virtua[\\/]lib[\\/]vue[\\/]index\.js$/.test(id)) return null;
-      if (!slow.test(code)) {
-        this.warn(
-          'the virtual list no longer has the prepend loop this build replaces: check it is still linear',
-        );
-        return null;
-      }
-      return {
-        code: code.replace(
-          slow,
-          (_all, name, list, count, front) =>
-            `${name} = (${list}, ${count}, ${front}) => { const n = ${list}.length; for (let i = 0; i < ${count}; i++) ${list}.push(-1); if (${front} && n > 0) { ${list}.copyWithin(${count}, 0, n); ${list}.fill(-1, 0, ${count}); } return ${list}; }`,
-        ),
-        map: null,
-      };
-    },
-  };
-}
-
 export default defineConfig({
   // No component uses the Options API (data/methods/computed options): leave its support out of Vue.
   plugins: [
     vue({ features: { optionsAPI: false } }),
     vantStylesWithImporters(),
     vantDirectImports(),
-    linearVirtualListPrepend(),
     startChunks(),
     preloadStart(),
     eagerCompile(),

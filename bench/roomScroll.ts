@@ -62,11 +62,15 @@ export function scrollToOldest(page: Page, scrollerSelector: string, steps: numb
       });
       observer.observe({ type: 'longtask' });
       const scroller = document.querySelector(selector) as HTMLElement | null;
+      let reachedTop = false;
       if (scroller) {
         const stride = Math.max(scroller.scrollHeight / steps, scroller.clientHeight);
-        for (let step = 0; step <= steps * 2 && scroller.scrollTop > 0; step++) {
+        // Upwards, whichever way the list counts its scroll position; the top is where it stops.
+        for (let step = 0; step <= steps * 2 && !reachedTop; step++) {
           const before = performance.now();
-          scroller.scrollTop = Math.max(0, scroller.scrollTop - stride);
+          const from = scroller.scrollTop;
+          scroller.scrollBy(0, -stride);
+          reachedTop = scroller.scrollTop === from;
           await new Promise((resolve) => requestAnimationFrame(resolve));
           await new Promise((resolve) => requestAnimationFrame(resolve));
           longestFrame = Math.max(longestFrame, (performance.now() - before) / 2);
@@ -74,7 +78,7 @@ export function scrollToOldest(page: Page, scrollerSelector: string, steps: numb
       }
       await new Promise((resolve) => setTimeout(resolve, 100));
       observer.disconnect();
-      return { longestTask, longestFrame, reachedTop: !!scroller && scroller.scrollTop === 0 };
+      return { longestTask, longestFrame, reachedTop };
     },
     { selector: scrollerSelector, steps },
   );

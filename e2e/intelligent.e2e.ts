@@ -160,7 +160,7 @@ describe('intelligent consultation', () => {
     const oldest = top(page).getByText('（第1条）');
     await expect
       .poll(async () => {
-        await list.evaluate((element) => element.scrollTo({ top: 0 }));
+        await list.evaluate((element) => element.scrollTo({ top: -element.scrollHeight }));
         return oldest.isVisible();
       })
       .toBe(true);
@@ -270,7 +270,7 @@ describe('intelligent consultation', () => {
     await list(page).getByRole('button', { name: '已接受' }).waitFor();
     expect(await list(page).getByText('李静怡邀请您见面。').count()).toBe(1);
     // Only the rows near the screen are in the page: the oldest ones appear at the top.
-    await list(page).evaluate((el) => el.scrollTo({ top: 0 }));
+    await list(page).evaluate((el) => el.scrollTo({ top: -el.scrollHeight }));
     for (const text of ['律师已接单，正在为您服务', '「劳动合同法第八十二条」', '可以加我的微信详细聊']) {
       await expect.poll(() => list(page).getByText(text).count()).toBeGreaterThan(0);
     }

@@ -407,8 +407,13 @@ describe('lawyer consultation: a long history', () => {
     await look(current, 'lawyer-long-history');
     const atEnd = () =>
       page.evaluate(() => {
+        // At the end when it scrolls no further down.
         const list = document.querySelector('.shell-layer.is-top .chat-list') as HTMLElement;
-        return list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+        const from = list.scrollTop;
+        list.scrollBy(0, 100);
+        const moved = list.scrollTop !== from;
+        list.scrollTop = from;
+        return !moved;
       });
     expect(await atEnd()).toBe(true);
     // The older rows were put above: scrolling up reaches the question, then the first exchange.
@@ -417,7 +422,7 @@ describe('lawyer consultation: a long history', () => {
         async () => {
           await page.evaluate(() => {
             const list = document.querySelector('.shell-layer.is-top .chat-list') as HTMLElement;
-            list.scrollTop = 0;
+            list.scrollTo({ top: -list.scrollHeight });
           });
           return (await rowsOnScreen(page))[0];
         },
