@@ -415,7 +415,7 @@ describe('lawyer consultation: a long history', () => {
         list.scrollTop = from;
         return !moved;
       });
-    expect(await atEnd()).toBe(true);
+    await expect.poll(atEnd, { timeout: 5_000 }).toBe(true);
     // The older rows were put above: scrolling up reaches the question, then the first exchange.
     await expect
       .poll(
