@@ -160,8 +160,15 @@ export function keysOf<T>(
   if (prev.length > 0 && prevKeys.length === prev.length && added > 0) {
     if (next[0] === prev[0] && next[prev.length - 1] === prev[prev.length - 1])
       return prevKeys.concat(next.slice(prev.length).map(keyOf));
-    if (next[added] === prev[0] && next[next.length - 1] === prev[prev.length - 1])
-      return next.slice(0, added).map(keyOf).concat(prevKeys);
+    if (isPrepend(prev, next)) return next.slice(0, added).map(keyOf).concat(prevKeys);
   }
   return next.map(keyOf);
+}
+
+/** Whether `next` is `prev` with rows put before it (the same row objects after them). */
+export function isPrepend<T>(prev: readonly T[], next: readonly T[]): boolean {
+  const added = next.length - prev.length;
+  return (
+    prev.length > 0 && added > 0 && next[added] === prev[0] && next[next.length - 1] === prev[prev.length - 1]
+  );
 }
