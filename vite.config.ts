@@ -310,27 +310,33 @@ const EAGER_MODULES = [
   '/src/templates/tab-home.vue',
   `/src/templates/${LAUNCH_VIEW}`,
 ];
+/** The start's shared chunks (see `startChunks`): the Vue runtime with the launch picture, and the rest. */
+const EAGER_CHUNKS = new Set(['boot', 'startShared', 'homeStart']);
 
 /**
  * Most functions of those chunks run during the start. The comment asks the engine to compile all
  * of a file's functions while it downloads, off the page's thread, instead of one by one on the
- * page's thread as each is first called. Not the entry (the Vue runtime and the launch picture):
- * there the first paint waits for the whole file's compilation, which costs it more than it saves.
- * (Engines without the hint read a comment.)
+ * page's thread as each is first called (700 functions before the plaza, most of them the Vue
+ * runtime's). The engine reads it only as the file's first line, so it is written after Vite's own
+ * last additions (the table of a chunk's dynamic imports goes at its top). (Engines without the
+ * hint read a comment.)
  */
 function eagerCompile(): Plugin {
   return {
     name: 'eager-compile',
     apply: 'build',
     // After minification, which would drop the comment. EAGER_COMPILE=0 builds without it (to compare).
-    generateBundle(_options, bundle) {
-      if (process.env.EAGER_COMPILE === '0') return;
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk') continue;
-        const modules = chunk.moduleIds.map((id) => id.replace(/\\/g, '/'));
-        if (!isPageEntry(chunk) && modules.some((id) => EAGER_MODULES.some((module) => id.endsWith(module))))
-          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
-      }
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        if (process.env.EAGER_COMPILE === '0') return;
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || isPageEntry(chunk)) continue;
+          const modules = chunk.moduleIds.map((id) => id.replace(/\\/g, '/'));
+          if (EAGER_CHUNKS.has(chunk.name) || modules.some((id) => EAGER_MODULES.some((module) => id.endsWith(module))))
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
     },
   };
 }

@@ -1,0 +1,14 @@
+import { resolve } from 'node:path';
+import { startSandbox } from '../sandbox/server';
+import { launchChromium, phoneContext } from '../e2e/harness';
+import { root } from './build';
+const sandbox = await startSandbox({ port: 0, staticDir: resolve(root, process.env.DIST_DIR ?? 'dist'), quiet: true });
+const browser = await launchChromium();
+const ctx = await phoneContext(browser);
+const page = await ctx.newPage();
+await page.goto(sandbox.url + '/#/tab/home');
+await page.waitForFunction("performance.getEntriesByName('plaza-shown').length > 0");
+await page.waitForTimeout(1500);
+await page.screenshot({ path: '/work/tmp/shots/home-now.png' });
+console.log(await page.evaluate(`JSON.stringify({ all: document.querySelectorAll('*').length, entries: document.querySelectorAll('.plaza-entry').length, plazaTop: document.querySelector('.home-plaza').getBoundingClientRect().top, vh: innerHeight, comps: 0 })`));
+await browser.close(); await sandbox.close();
