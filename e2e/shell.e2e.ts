@@ -73,24 +73,26 @@ describe('app shell', () => {
 
     // Every later start counts down instead.
     await relaunch(app);
-    await waitForText(app.page, '跳过 3');
+    await waitForText(app.page, /跳过 [123]/);
     expect(await app.page.locator('img[src="img/ad0.jpg"]').count()).toBe(0);
   });
 
   it('counts down on a later start and lands on the home tab', async () => {
     app = await launch({ installed: true });
     const { page } = app;
-    await waitForText(page, '跳过 3');
+    // The seconds count from the launch picture's first paint: a slow load shows fewer of them.
+    await waitForText(page, /跳过 [123]/);
+    const first = Number((await page.getByText(/跳过 [123]/).first().textContent())?.slice(-1));
     const background = await page
       .locator('.adverts__poster')
       .evaluate((el) => getComputedStyle(el).backgroundImage);
     expect(background).toContain('img/adverts.jpg');
-    // The countdown goes on while the picture is taken; the home tab is due 3 s after "跳过 3".
+    // The countdown goes on while the picture is taken; the home tab is due at most 3 s later.
     await Promise.all([
       waitForHash(page, /^#\/tab\/home$/, 3500),
       (async () => {
         await app?.screenshot('shell-launch-countdown');
-        await waitForText(page, '跳过 2');
+        if (first > 1) await waitForText(page, `跳过 ${first - 1}`);
         // The home tab's first load goes out during the countdown.
         await expect.poll(() => loads(page)).toBe(1);
       })(),
@@ -105,7 +107,7 @@ describe('app shell', () => {
   it('keeps each tab its own history and routes the browser back through the back button', async () => {
     app = await launch({ installed: true });
     const { page } = app;
-    await waitForText(page, '跳过 3');
+    await waitForText(page, /跳过 [123]/);
     await page.getByRole('button', { name: /^跳过/ }).tap();
     await waitForHash(page, /^#\/tab\/home$/);
     await tabBar(page).waitFor({ state: 'visible' });
@@ -175,7 +177,7 @@ describe('no-internet help', () => {
   it('leads from the no-internet overlay to the help screen and goes back once', async () => {
     app = await launch({ installed: true });
     const { page } = app;
-    await waitForText(page, '跳过 3');
+    await waitForText(page, /跳过 [123]/);
     await page.getByRole('button', { name: /^跳过/ }).tap();
     await waitForHash(page, /^#\/tab\/home$/);
 
@@ -211,7 +213,7 @@ describe('no-internet help', () => {
   it('shows a screen that cannot be loaded with a working back arrow and back key', async () => {
     app = await launch({ installed: true });
     const { page } = app;
-    await waitForText(page, '跳过 3');
+    await waitForText(page, /跳过 [123]/);
     await page.getByRole('button', { name: /^跳过/ }).tap();
     await waitForHash(page, /^#\/tab\/home$/);
     await typeAddress(page, '#/tab/calculator');

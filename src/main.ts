@@ -7,6 +7,7 @@ import BootLaunch from './templates/common/BootLaunch.vue';
 import { onUnexpectedError } from './platform/errors';
 import type { EarlyStart } from './earlyConfig';
 import { opensLaunchScreen } from './core/address';
+import { LAUNCH_PICTURE_MARK } from './platform/lifecycle/definitions';
 
 let boot: App | null = null;
 const bootRoot = document.getElementById('boot');
@@ -35,6 +36,8 @@ const PAINT_WAITS_MS = 200;
 const pause = () => new Promise<void>((resolve) => setTimeout(resolve, APP_WAITS_MS));
 painted()
   .then(() => {
+    // The launch screen's countdown counts from here.
+    if (boot) performance.mark(LAUNCH_PICTURE_MARK);
     (window as { __announceStart?: (() => void) | null }).__announceStart?.();
     return import('./earlyConfig');
   })

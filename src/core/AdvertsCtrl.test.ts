@@ -5,10 +5,11 @@ import { AdvertsCtrl } from './AdvertsCtrl';
 
 const INSTALLED = { install_config: JSON.stringify({ firstInstall: false }) };
 
-function launchScreen(stored: Record<string, string> = {}) {
+function launchScreen(stored: Record<string, string> = {}, pictureShownAt: number | null = null) {
   const kv = new FakeKeyValue(stored);
   const go = vi.fn();
-  const ctrl = new AdvertsCtrl({ platform: { kv, nav: { go } } } as unknown as CoreServices);
+  const lifecycle = { launchPictureShownAt: () => pictureShownAt };
+  const ctrl = new AdvertsCtrl({ platform: { kv, nav: { go }, lifecycle } } as unknown as CoreServices);
   return { ctrl, kv, go };
 }
 
@@ -89,6 +90,42 @@ describe('AdvertsCtrl', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(go).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['0.6 s', 600, [3, 2, 1], 2400],
+    ['1.5 s', 1500, [2, 1], 1500],
+    ['3.2 s', 3200, [], 0],
+  ])(
+    'counts from the launch picture painted %s before the screen decided',
+    async (_label, ago, shown, leavesAfter) => {
+      const { ctrl, go } = launchScreen(INSTALLED, Date.now() - ago);
+      ctrl.enter(null);
+      await settle();
+      const seen: number[] = [];
+      let waited = 0;
+      while (go.mock.calls.length === 0 && waited < 5000) {
+        if (seen.at(-1) !== ctrl.state.remainSecond) seen.push(ctrl.state.remainSecond);
+        await vi.advanceTimersByTimeAsync(100);
+        waited += 100;
+      }
+      expect(seen).toEqual(shown);
+      expect(waited).toBe(leavesAfter);
+      expect(go.mock.calls).toEqual([['tab.home', null, { root: true }]]);
+    },
+  );
+
+  it('counts a later visit from its own enter', async () => {
+    const { ctrl, go } = launchScreen(INSTALLED, Date.now() - 2500);
+    ctrl.enter(null);
+    ctrl.leave();
+    ctrl.enter(null);
+    await settle();
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(ctrl.state.remainSecond).toBe(1);
+    expect(go).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(go).toHaveBeenCalledTimes(1);
   });
 
   it.each([

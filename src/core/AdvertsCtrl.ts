@@ -24,17 +24,24 @@ export class AdvertsCtrl implements ScreenCtrl {
     slideBannerList: SLIDES,
   });
 
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
   private left = false;
   /** Bumped on every enter and leave so a late store read of an old visit does nothing. */
   private visit = 0;
   private ratio: number | null = null;
+  /** The first visit of a run counts from the launch picture's first paint; later ones from their enter. */
+  private firstVisit = true;
+  private enteredAt = 0;
 
   constructor(private readonly services: CoreServices) {}
 
   enter(_data: RouteData): void {
     const visit = ++this.visit;
     this.stopTimer();
+    const shownAt = this.firstVisit ? this.services.platform.lifecycle.launchPictureShownAt() : null;
+    this.firstVisit = false;
+    // The screen was on view since the first stage painted its picture: its seconds count from then.
+    this.enteredAt = Math.min(shownAt ?? Date.now(), Date.now());
     this.left = false;
     Object.assign(this.state, {
       remainSecond: COUNTDOWN_SECONDS,
@@ -76,7 +83,17 @@ export class AdvertsCtrl implements ScreenCtrl {
     Object.assign(this.state, { firstInstall, decided: true });
     if (firstInstall) return;
     this.state.backGround = this.background();
-    this.timer = setInterval(() => this.tick(), 1000);
+    const elapsed = Date.now() - this.enteredAt;
+    this.state.remainSecond = Math.max(0, COUNTDOWN_SECONDS - Math.floor(elapsed / 1000));
+    if (this.state.remainSecond === 0) {
+      this.exit('tab.home');
+      return;
+    }
+    // Ticks fall on whole seconds since the screen showed.
+    this.timer = setTimeout(() => {
+      this.tick();
+      if (!this.left) this.timer = setInterval(() => this.tick(), 1000);
+    }, 1000 - (elapsed % 1000));
   }
 
   private tick(): void {
@@ -100,7 +117,8 @@ export class AdvertsCtrl implements ScreenCtrl {
   }
 
   private stopTimer(): void {
-    if (this.timer !== null) clearInterval(this.timer);
+    // The first tick is a timeout, the rest an interval; clearTimeout clears either.
+    if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
   }
 }

@@ -4,6 +4,9 @@ export interface BackButtonEvent {
   preventDefault(): void;
 }
 
+/** Performance mark the first stage sets once the launch picture has painted (see src/main.ts). */
+export const LAUNCH_PICTURE_MARK = 'launch-picture';
+
 /** App lifecycle, hardware back button, status bar, splash screen and leaving the app. */
 export interface LifecyclePlatform {
   /** Platform ready; delivered at once (asynchronously) when it already happened. */
@@ -22,6 +25,11 @@ export interface LifecyclePlatform {
   hideSplash(): void;
   /** Show the launch splash screen again (while the content reloads). */
   showSplash(): void;
+  /**
+   * When the launch picture was first on screen in this run (epoch milliseconds), or null when
+   * none was drawn: the launch screen counts its seconds from then.
+   */
+  launchPictureShownAt(): number | null;
   /** Open an address outside the app (the app store, the system browser). */
   openExternal(url: string): void;
 }

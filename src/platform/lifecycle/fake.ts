@@ -66,6 +66,13 @@ export class FakeLifecycle extends CallLog implements WebLifecycle {
     this.splashHidden = false;
   }
 
+  /** What `launchPictureShownAt` answers; tests set it. */
+  launchShownAt: number | null = null;
+
+  launchPictureShownAt(): number | null {
+    return this.launchShownAt;
+  }
+
   openExternal(url: string): void {
     this.record('openExternal', url);
     this.opened.push(url);

@@ -5,7 +5,7 @@ import { isNativeRuntime, pluginOnUse, runtimePlatform } from '../runtime/web';
 import { Emitter } from '../emitter';
 import { onUnexpectedError } from '../errors';
 import { BackDispatcher, createBackEvent } from './backDispatcher';
-import type { BackButtonEvent, WebLifecycle } from './definitions';
+import { LAUNCH_PICTURE_MARK, type BackButtonEvent, type WebLifecycle } from './definitions';
 import { ReadyNotice } from './ready';
 
 const EXIT_NOTICE = '应用已退出，可以关闭此页面。';
@@ -92,6 +92,11 @@ export class WebLifecycleImpl implements WebLifecycle {
   showSplash(): void {
     // In the browser the reload paints the launch picture first anyway.
     if (this.native) SplashScreen.show({ autoHide: false }).catch(onUnexpectedError);
+  }
+
+  launchPictureShownAt(): number | null {
+    const mark = performance.getEntriesByName(LAUNCH_PICTURE_MARK, 'mark')[0];
+    return mark ? Math.round(performance.timeOrigin + mark.startTime) : null;
   }
 
   openExternal(url: string): void {
