@@ -10,12 +10,12 @@ import { createWebNav } from '../platform/nav/web';
 import { createWebUi } from '../platform/ui/web';
 import { createWebPlatform } from '../platform/web';
 import { overlays, overlayWarmUps } from '../templates/overlays';
-import { screens } from '../templates/screens';
 import { servicesKey, stackKey } from '../templates/common/shell';
 import { preloadScreen } from '../templates/common/screenView';
 import type { EarlyParts } from '../earlyConfig';
 import { sendFirstRequestsAhead } from './screensAhead';
 import { sendHomeLoadDuringCountdown } from '../home/firstLoad';
+import { INSTALL_KEY, readFirstInstall } from '../core/installRecord';
 import type { EarlyConfig } from '../core/configRequest';
 
 export interface StartOptions {
@@ -53,11 +53,16 @@ export function startApp(options: StartOptions = {}): void {
     onFirstScreen: () => {
       options.onFirstScreen?.();
       // The launch screen leads to the home tab: its view loads during the countdown, and its first
-      // load goes out then too.
+      // load goes out then too. A returning user's countdown ends there: the tab also renders then,
+      // beneath the launch screen, at the first idle moment, so the countdown's end only shows it.
       if (nav.currentName() === fallbackRoute) {
-        screens[HOME_TAB]?.().catch(() => undefined);
         const { parts, early } = options;
         if (parts && early) sendHomeLoadDuringCountdown(parts.http, platform.kv, early).catch(onUnexpectedError);
+        Promise.all([preloadScreen(HOME_TAB), platform.kv.get(INSTALL_KEY).catch(() => null)])
+          .then(([, record]) => {
+            if (!readFirstInstall(record)) whenIdle(() => nav.prepareTab(HOME_TAB));
+          })
+          .catch(onUnexpectedError);
       }
       // The content is up: keeps a newly installed release, and registers the update worker.
       services.hotUpdate.reportReady();

@@ -96,6 +96,39 @@ describe('web navigation stack', () => {
     ]);
   });
 
+  it('renders a tab made ahead beneath the screens, and shows that very root when the tab opens', async () => {
+    const { nav } = await startedNav();
+    nav.prepareTab('calculator');
+    nav.prepareTab('tab.home');
+    const made = nav.view.tabRoots[0];
+    const log = watchScreens(nav);
+    const places = () => nav.view.layers.map((layer) => [layer.entry?.name ?? 'tabs', layer.place]);
+    expect([made?.name, nav.view.activeTab, places()]).toEqual([
+      'tab.home',
+      null,
+      [
+        ['tabs', 'hidden'],
+        ['adverts', 'top'],
+      ],
+    ]);
+    nav.go('tab.home', null, { root: true });
+    expect([nav.view.tabRoots[0], places()]).toEqual([made, [['tabs', 'top']]]);
+    expect(log).toEqual(['enter adverts', 'leave adverts', 'enter tab.home']);
+    // Once a tab is open nothing is made ahead.
+    nav.prepareTab('tab.account');
+    expect(nav.view.tabRoots.map((entry) => entry.name)).toEqual(['tab.home']);
+  });
+
+  it('makes a fresh root for another tab than the one made ahead', async () => {
+    const { nav } = await startedNav();
+    nav.prepareTab('tab.home');
+    const made = nav.view.tabRoots[0];
+    nav.go('tab.account', null, { root: true });
+    nav.go('tab.home');
+    expect(nav.view.tabRoots.map((entry) => entry.name)).toEqual(['tab.home', 'tab.account']);
+    expect(nav.view.tabRoots[0]?.key).not.toBe(made?.key);
+  });
+
   it('drops every history when a screen opens as a root', async () => {
     const { nav } = await startedNav();
     nav.go('tab.home', null, { root: true });

@@ -73,6 +73,12 @@ export interface WebNav extends NavPlatform {
   /** Browser back presses are handed here (the lifecycle's back-button dispatcher) instead of navigating. */
   setBackDispatcher(dispatch: () => void): void;
   /**
+   * While no tab is open: makes the root screen of the tab `name` now, so its view renders hidden
+   * beneath the screens; opening that tab later shows it, and enters it, without rendering it then.
+   * It is not entered before. Ignored for other routes and once a tab is open.
+   */
+  prepareTab(name: string): void;
+  /**
    * Opens the first screen at once: the known address the page was loaded with, else the fallback;
    * resolves once shown in the address bar.
    */
@@ -86,6 +92,8 @@ interface StackState {
   tabs: Record<string, StackEntry[]>;
   activeTab: string | null;
   motion: StackMotion;
+  /** A tab's root made ahead of its opening (`prepareTab`), while no tab is open. */
+  ahead: StackEntry | null;
 }
 
 /** How long to wait for the browser to undo an intercepted back before handing the press on anyway. */
@@ -113,7 +121,7 @@ export function createWebNav(options: WebNavOptions): WebNav {
   const changes = new Emitter<[string]>();
   const openings = new Emitter<[string, string | null]>();
   const hooks = new Map<number, ScreenHooks>();
-  const state = reactive<StackState>({ plain: [], tabs: {}, activeTab: null, motion: 'none' });
+  const state = reactive<StackState>({ plain: [], tabs: {}, activeTab: null, motion: 'none', ahead: null });
   let nextKey = 1;
   let entered: number | null = null;
   let settling = false;
@@ -179,14 +187,21 @@ export function createWebNav(options: WebNavOptions): WebNav {
     changed(sync);
   }
 
+  /** A tab's new root: the one made ahead when it is that tab's. */
+  function rootOf(name: string): StackEntry {
+    const ahead = state.ahead;
+    state.ahead = null;
+    return ahead && ahead.name === name ? ahead : makeEntry(name, null);
+  }
+
   function openTab(name: string, root: boolean): void {
     if (root || !state.activeTab) {
       state.plain = [];
-      state.tabs = { [name]: [makeEntry(name, null)] };
+      state.tabs = { [name]: [rootOf(name)] };
     } else {
       const stack = state.tabs[name];
       // Asking for a tab by name shows its root; the tab bar restores a tab's history instead.
-      state.tabs[name] = stack ? stack.slice(0, 1) : [makeEntry(name, null)];
+      state.tabs[name] = stack ? stack.slice(0, 1) : [rootOf(name)];
     }
     state.activeTab = name;
     state.motion = 'none';
@@ -197,6 +212,7 @@ export function createWebNav(options: WebNavOptions): WebNav {
     if (goOptions.root) {
       state.tabs = {};
       state.activeTab = null;
+      state.ahead = null;
       state.plain = [makeEntry(name, data)];
       state.motion = 'none';
       return true;
@@ -324,6 +340,8 @@ export function createWebNav(options: WebNavOptions): WebNav {
     const placeOf = (index: number, length: number, active: boolean): LayerPlace =>
       !active ? 'hidden' : index === length - 1 ? 'top' : index === length - 2 ? 'under' : 'hidden';
     if (!state.activeTab) {
+      // A tab made ahead: its frame, put away beneath the screens (and the same layer once shown).
+      if (state.ahead) list.push({ key: 'tabs', kind: 'tabs', entry: null, place: 'hidden' });
       state.plain.forEach((entry, index) =>
         list.push(screenLayer(entry, placeOf(index, state.plain.length, true))),
       );
@@ -344,7 +362,9 @@ export function createWebNav(options: WebNavOptions): WebNav {
     return list;
   });
   const tabRoots = computed(() =>
-    tabNames.flatMap((name) => (state.tabs[name] ? [state.tabs[name][0]] : [])),
+    !state.activeTab && state.ahead
+      ? [state.ahead]
+      : tabNames.flatMap((name) => (state.tabs[name] ? [state.tabs[name][0]] : [])),
   );
 
   const view: StackView = {
@@ -382,6 +402,10 @@ export function createWebNav(options: WebNavOptions): WebNav {
     onOpening: (handler) => openings.on(handler),
     setBackDispatcher(dispatch) {
       dispatchBack = dispatch;
+    },
+    prepareTab(name) {
+      if (state.activeTab || state.ahead?.name === name || !routesByName.get(name)?.tab) return;
+      state.ahead = makeEntry(name, null);
     },
     async start() {
       // The first screen opens at once; the entry the page was loaded with stays behind the app's
