@@ -22,6 +22,8 @@ export interface ClientServices extends Services {
 export interface StartClientOptions {
   /** The configuration request the entry sent before the client had loaded (see `requestConfigEarly`). */
   early?: EarlyConfig;
+  /** Settles once the activation report may go (see `UtilityDeps`). */
+  activationAfter?: Promise<unknown>;
 }
 
 /**
@@ -34,7 +36,13 @@ export function startClient(
   options: StartClientOptions = {},
 ): ClientServices {
   const chats = new Chats({ platform, settings });
-  const utility = new Utility({ platform, settings, Chats: chats, early: options.early });
+  const utility = new Utility({
+    platform,
+    settings,
+    Chats: chats,
+    early: options.early,
+    activationAfter: options.activationAfter,
+  });
   const httpConfig = new HttpConfig({ platform, settings, Chats: chats, utility });
   const userData = new UserData({ platform, Chats: chats });
   const hotUpdate = new HotUpdate({ platform, settings, utility });

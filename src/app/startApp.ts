@@ -30,6 +30,8 @@ export interface StartOptions {
 const HOME_TAB = 'tab.home';
 /** How long the shell waits for its first screen's view before it shows without it. */
 const FIRST_VIEW_WAITS_MS = 300;
+/** The longest the activation report waits for the first screen. */
+const ACTIVATION_WAITS_MS = 5000;
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Runs `step` at the next idle moment (within 2 s), or soon where the browser has no idle callbacks. */
@@ -46,12 +48,19 @@ export function startApp(options: StartOptions = {}): void {
   ui.useBackButton((priority, handler) => platform.lifecycle.registerBackButton(priority, handler));
   nav.setBackDispatcher(() => platform.lifecycle.dispatchBack());
 
-  const services = startClient(platform, settings, { early: options.early });
+  // The activation report waits for the first screen and an idle moment (a few seconds at most).
+  let firstScreenUp: () => void = () => undefined;
+  const activationAfter = new Promise<void>((resolve) => {
+    firstScreenUp = () => whenIdle(resolve);
+    setTimeout(resolve, ACTIVATION_WAITS_MS);
+  });
+  const services = startClient(platform, settings, { early: options.early, activationAfter });
   if (options.parts) sendFirstRequestsAhead(nav.onOpening, options.parts.http, services);
 
   const app = createApp(App, {
     onFirstScreen: () => {
       options.onFirstScreen?.();
+      firstScreenUp();
       // The launch screen leads to the home tab: its view loads during the countdown, and its first
       // load goes out then too. A returning user's countdown ends there: the tab also renders then,
       // beneath the launch screen, at the first idle moment, so the countdown's end only shows it.

@@ -29,14 +29,16 @@ interface Setup {
 }
 
 /** A utility on fakes; `replies` answer the configuration endpoint in turn (the last one repeats). */
-function setup(options: FakePlatformOptions & { replies?: FakeReply[]; bind?: boolean } = {}): Setup {
-  const { replies = [GOOD], bind = true, ...platformOptions } = options;
+function setup(
+  options: FakePlatformOptions & { replies?: FakeReply[]; bind?: boolean; activationAfter?: Promise<unknown> } = {},
+): Setup {
+  const { replies = [GOOD], bind = true, activationAfter, ...platformOptions } = options;
   const platform = createFakePlatform({ routes: ROUTES, ...platformOptions });
   const queue = [...replies];
   platform.http.respond(CONFIG_URL, () => (queue.length > 1 ? (queue.shift() as FakeReply) : queue[0]));
   platform.http.respond(/activation|hotversion/, { data: { code: 0, msg: '' } });
   const chats = new Chats({ platform, settings: TEST_SETTINGS });
-  const utility = new Utility({ platform, settings: TEST_SETTINGS, Chats: chats });
+  const utility = new Utility({ platform, settings: TEST_SETTINGS, Chats: chats, activationAfter });
   const late = { storePushId: vi.fn<(id: string) => void>(), exitChannel: vi.fn<() => void>() };
   if (bind) utility.bindLate(late);
   return {
@@ -180,6 +182,20 @@ describe('configuration fetch', () => {
     expect(activations.map((r) => r.url)).toEqual([`${TEST_CONFIG.http}activation`]);
     expect(activations[0].fields).toMatchObject({ platform: 'brower' });
     expect(activations[0].timeoutMs).toBe(3000);
+  });
+
+  it('holds the activation report until the first screen lets it go, and sends it once', async () => {
+    let release: () => void = () => undefined;
+    const { platform, utility } = setup({ activationAfter: new Promise<void>((resolve) => (release = resolve)) });
+    platform.lifecycle.ready();
+    await flush();
+    // The addresses are handed out meanwhile.
+    expect(utility.getHttpURL()).toBe(TEST_CONFIG.http);
+    expect(platform.http.requestsTo(/activation$/)).toHaveLength(0);
+    release();
+    platform.network.goOnline();
+    await flush();
+    expect(platform.http.requestsTo(/activation$/)).toHaveLength(1);
   });
 
   it('joins a trigger that arrives during a running fetch instead of starting a second one', async () => {

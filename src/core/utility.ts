@@ -27,6 +27,11 @@ export interface UtilityDeps {
   Chats: IChats;
   /** The configuration request the entry already sent: its record and reply stand for the first attempt. */
   early?: EarlyConfig;
+  /**
+   * Settles when the activation report may go (the app's first screen is up): a report the first
+   * screen does not wait for stays off its path. Without it the report follows the configuration at once.
+   */
+  activationAfter?: Promise<unknown>;
 }
 
 type Slot = 'socket' | 'checkUpdate' | 'http';
@@ -90,6 +95,7 @@ export class Utility implements IUtility {
   private readonly Chats: IChats;
   private readonly deviceRecord: DeviceRecord;
   private readonly early: EarlyConfig | null;
+  private readonly activationAfter: Promise<unknown> | null;
   /** Filling the record from the device-information service; started once, awaited by every fetch trigger. */
   private recordTask: Promise<void> | null = null;
   private config: ConfigRecord | null = null;
@@ -104,11 +110,12 @@ export class Utility implements IUtility {
   private backButtonInstalled = false;
   private exiting = false;
 
-  constructor({ platform, settings, Chats, early }: UtilityDeps) {
+  constructor({ platform, settings, Chats, early, activationAfter }: UtilityDeps) {
     this.platform = platform;
     this.settings = settings;
     this.Chats = Chats;
     this.early = early ?? null;
+    this.activationAfter = activationAfter ?? null;
     this.deviceRecord = early?.record ?? {};
     if (early) this.recordTask = early.recordReady;
     this.KEY_SOCKET_MSG = settings.defaultSocketUrl;
@@ -251,7 +258,10 @@ export class Utility implements IUtility {
   private sendActivation(): void {
     if (this.activationSent || !this.config) return;
     this.activationSent = true;
-    void this.post(`${this.config.http}activation`);
+    const url = `${this.config.http}activation`;
+    const send = () => void this.post(url);
+    if (this.activationAfter) this.activationAfter.then(send, send);
+    else send();
   }
 
   private post(url: string): Promise<HttpReply> {
