@@ -21,7 +21,11 @@ if (bootRoot && opensLaunchScreen(location.hash)) {
 function painted(): Promise<void> {
   if (!boot) return Promise.resolve();
   return new Promise((resolve) => {
-    requestAnimationFrame(() => setTimeout(resolve, 0));
+    requestAnimationFrame(() => {
+      // The frame that paints it: the launch screen's countdown counts from here.
+      performance.mark(LAUNCH_PICTURE_MARK);
+      setTimeout(resolve, 0);
+    });
     setTimeout(resolve, PAINT_WAITS_MS);
   });
 }
@@ -36,8 +40,6 @@ const PAINT_WAITS_MS = 200;
 const pause = () => new Promise<void>((resolve) => setTimeout(resolve, APP_WAITS_MS));
 painted()
   .then(() => {
-    // The launch screen's countdown counts from here.
-    if (boot) performance.mark(LAUNCH_PICTURE_MARK);
     (window as { __announceStart?: (() => void) | null }).__announceStart?.();
     return import('./earlyConfig');
   })

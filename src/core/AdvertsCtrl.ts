@@ -83,22 +83,21 @@ export class AdvertsCtrl implements ScreenCtrl {
     Object.assign(this.state, { firstInstall, decided: true });
     if (firstInstall) return;
     this.state.backGround = this.background();
-    const elapsed = Date.now() - this.enteredAt;
+    this.count();
+  }
+
+  /**
+   * Shows the whole seconds left since the screen showed and leaves at 0. Each tick is timed from
+   * that moment, so a late timer does not push the next ones (or the leaving) later.
+   */
+  private count(): void {
+    const elapsed = Math.max(0, Date.now() - this.enteredAt);
     this.state.remainSecond = Math.max(0, COUNTDOWN_SECONDS - Math.floor(elapsed / 1000));
     if (this.state.remainSecond === 0) {
       this.exit('tab.home');
       return;
     }
-    // Ticks fall on whole seconds since the screen showed.
-    this.timer = setTimeout(() => {
-      this.tick();
-      if (!this.left) this.timer = setInterval(() => this.tick(), 1000);
-    }, 1000 - (elapsed % 1000));
-  }
-
-  private tick(): void {
-    if (this.state.remainSecond > 0) this.state.remainSecond--;
-    if (this.state.remainSecond === 0) this.exit('tab.home');
+    this.timer = setTimeout(() => this.count(), 1000 - (elapsed % 1000));
   }
 
   private background(): string {
@@ -117,7 +116,6 @@ export class AdvertsCtrl implements ScreenCtrl {
   }
 
   private stopTimer(): void {
-    // The first tick is a timeout, the rest an interval; clearTimeout clears either.
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
   }
