@@ -5,10 +5,10 @@ import { AdvertsCtrl } from './AdvertsCtrl';
 
 const INSTALLED = { install_config: JSON.stringify({ firstInstall: false }) };
 
-function launchScreen(stored: Record<string, string> = {}, pictureShownAt: number | null = null) {
+function launchScreen(stored: Record<string, string> = {}, pictureAge: number | null = null) {
   const kv = new FakeKeyValue(stored);
   const go = vi.fn();
-  const lifecycle = { launchPictureShownAt: () => pictureShownAt };
+  const lifecycle = { launchPictureAge: () => pictureAge };
   const ctrl = new AdvertsCtrl({ platform: { kv, nav: { go }, lifecycle } } as unknown as CoreServices);
   return { ctrl, kv, go };
 }
@@ -99,7 +99,7 @@ describe('AdvertsCtrl', () => {
   ])(
     'counts from the launch picture painted %s before the screen decided',
     async (_label, ago, shown, leavesAfter) => {
-      const { ctrl, go } = launchScreen(INSTALLED, Date.now() - ago);
+      const { ctrl, go } = launchScreen(INSTALLED, ago);
       ctrl.enter(null);
       await settle();
       const seen: number[] = [];
@@ -115,8 +115,18 @@ describe('AdvertsCtrl', () => {
     },
   );
 
+  it('counts on a clock set to a fixed time (the wall clock is not what it counts by)', async () => {
+    const { ctrl, go } = launchScreen(INSTALLED, 600);
+    vi.spyOn(Date, 'now').mockReturnValue(Date.UTC(2026, 11, 24, 2));
+    ctrl.enter(null);
+    await settle();
+    await vi.advanceTimersByTimeAsync(2400);
+    expect(go.mock.calls).toEqual([['tab.home', null, { root: true }]]);
+    vi.restoreAllMocks();
+  });
+
   it('counts a later visit from its own enter', async () => {
-    const { ctrl, go } = launchScreen(INSTALLED, Date.now() - 2500);
+    const { ctrl, go } = launchScreen(INSTALLED, 2500);
     ctrl.enter(null);
     ctrl.leave();
     ctrl.enter(null);

@@ -29,19 +29,17 @@ export class AdvertsCtrl implements ScreenCtrl {
   /** Bumped on every enter and leave so a late store read of an old visit does nothing. */
   private visit = 0;
   private ratio: number | null = null;
-  /** The first visit of a run counts from the launch picture's first paint; later ones from their enter. */
+  /** The first visit of a run counts from the launch picture's first paint; later ones from deciding. */
   private firstVisit = true;
-  private enteredAt = 0;
+  private countsFromPicture = false;
 
   constructor(private readonly services: CoreServices) {}
 
   enter(_data: RouteData): void {
     const visit = ++this.visit;
     this.stopTimer();
-    const shownAt = this.firstVisit ? this.services.platform.lifecycle.launchPictureShownAt() : null;
+    this.countsFromPicture = this.firstVisit;
     this.firstVisit = false;
-    // The screen was on view since the first stage painted its picture: its seconds count from then.
-    this.enteredAt = Math.min(shownAt ?? Date.now(), Date.now());
     this.left = false;
     Object.assign(this.state, {
       remainSecond: COUNTDOWN_SECONDS,
@@ -83,21 +81,21 @@ export class AdvertsCtrl implements ScreenCtrl {
     Object.assign(this.state, { firstInstall, decided: true });
     if (firstInstall) return;
     this.state.backGround = this.background();
-    this.count();
-  }
-
-  /**
-   * Shows the whole seconds left since the screen showed and leaves at 0. Each tick is timed from
-   * that moment, so a late timer does not push the next ones (or the leaving) later.
-   */
-  private count(): void {
-    const elapsed = Math.max(0, Date.now() - this.enteredAt);
-    this.state.remainSecond = Math.max(0, COUNTDOWN_SECONDS - Math.floor(elapsed / 1000));
-    if (this.state.remainSecond === 0) {
+    // The screen has been on view since the first stage painted its picture: its seconds count from then.
+    const age = this.countsFromPicture ? (this.services.platform.lifecycle.launchPictureAge() ?? 0) : 0;
+    const elapsed = Math.min(Math.max(age, 0), COUNTDOWN_SECONDS * 1000);
+    this.state.remainSecond = COUNTDOWN_SECONDS - Math.floor(elapsed / 1000);
+    if (this.state.remainSecond <= 0) {
       this.exit('tab.home');
       return;
     }
-    this.timer = setTimeout(() => this.count(), 1000 - (elapsed % 1000));
+    this.timer = setTimeout(() => this.tick(), 1000 - (elapsed % 1000));
+  }
+
+  private tick(): void {
+    if (this.state.remainSecond > 0) this.state.remainSecond--;
+    if (this.state.remainSecond === 0) this.exit('tab.home');
+    else this.timer = setTimeout(() => this.tick(), 1000);
   }
 
   private background(): string {

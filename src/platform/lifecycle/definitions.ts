@@ -26,10 +26,10 @@ export interface LifecyclePlatform {
   /** Show the launch splash screen again (while the content reloads). */
   showSplash(): void;
   /**
-   * When the launch picture was first on screen in this run (epoch milliseconds), or null when
-   * none was drawn: the launch screen counts its seconds from then.
+   * How long ago the launch picture was first on screen in this run, in milliseconds of a clock
+   * that only moves forward; null when none was drawn. The launch screen counts its seconds from then.
    */
-  launchPictureShownAt(): number | null;
+  launchPictureAge(): number | null;
   /** Open an address outside the app (the app store, the system browser). */
   openExternal(url: string): void;
 }

@@ -66,11 +66,11 @@ export class FakeLifecycle extends CallLog implements WebLifecycle {
     this.splashHidden = false;
   }
 
-  /** What `launchPictureShownAt` answers; tests set it. */
-  launchShownAt: number | null = null;
+  /** What `launchPictureAge` answers; tests set it. */
+  pictureAge: number | null = null;
 
-  launchPictureShownAt(): number | null {
-    return this.launchShownAt;
+  launchPictureAge(): number | null {
+    return this.pictureAge;
   }
 
   openExternal(url: string): void {

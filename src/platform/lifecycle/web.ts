@@ -94,13 +94,13 @@ export class WebLifecycleImpl implements WebLifecycle {
     if (this.native) SplashScreen.show({ autoHide: false }).catch(onUnexpectedError);
   }
 
-  launchPictureShownAt(): number | null {
+  launchPictureAge(): number | null {
     const mark = performance.getEntriesByName(LAUNCH_PICTURE_MARK, 'mark')[0];
     if (!mark) return null;
     // The frame that showed the screen may come before its picture has loaded: the picture's own
     // paint (the page's first contentful one) counts when it has come.
     const picture = performance.getEntriesByName('first-contentful-paint', 'paint')[0];
-    return Math.round(performance.timeOrigin + Math.max(mark.startTime, picture?.startTime ?? 0));
+    return Math.max(0, performance.now() - Math.max(mark.startTime, picture?.startTime ?? 0));
   }
 
   openExternal(url: string): void {
