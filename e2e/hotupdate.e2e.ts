@@ -112,8 +112,13 @@ describe('hot content update', () => {
         (await current.records<{ hotversion?: string }>('hotversion')).map((r) => r.hotversion),
       )
       .toEqual([LATER]);
-    // The new release reported ready in its first start: the next start keeps it.
-    await current.page.getByRole('button', { name: /^跳过/ }).waitFor({ timeout: 20_000 });
+    // The new release reported ready in its first start (the launch screen, or the home tab once its
+    // countdown is over): the next start keeps it.
+    await current.page
+      .getByRole('button', { name: /^跳过/ })
+      .or(current.page.getByRole('navigation', { name: '主导航' }))
+      .first()
+      .waitFor({ timeout: 20_000 });
     await expect.poll(() => inTrial(current.page), { timeout: 20_000 }).toBe(false);
     await relaunch(current);
     await current.page.getByRole('button', { name: /^跳过/ }).waitFor({ timeout: 20_000 });

@@ -95,7 +95,7 @@ describe('AdvertsCtrl', () => {
   it.each([
     ['0.6 s', 600, [3, 2, 1], 2400],
     ['1.5 s', 1500, [2, 1], 1500],
-    ['3.2 s', 3200, [], 0],
+    ['3.2 s', 3200, [1], 1000],
   ])(
     'counts from the launch picture painted %s before the screen decided',
     async (_label, ago, shown, leavesAfter) => {

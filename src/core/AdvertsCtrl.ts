@@ -81,14 +81,11 @@ export class AdvertsCtrl implements ScreenCtrl {
     Object.assign(this.state, { firstInstall, decided: true });
     if (firstInstall) return;
     this.state.backGround = this.background();
-    // The screen has been on view since the first stage painted its picture: its seconds count from then.
+    // The screen has been on view since the first stage painted its picture: its seconds count from
+    // then. A late start still shows "跳过" for its last second.
     const age = this.countsFromPicture ? (this.services.platform.lifecycle.launchPictureAge() ?? 0) : 0;
-    const elapsed = Math.min(Math.max(age, 0), COUNTDOWN_SECONDS * 1000);
+    const elapsed = Math.min(Math.max(age, 0), (COUNTDOWN_SECONDS - 1) * 1000);
     this.state.remainSecond = COUNTDOWN_SECONDS - Math.floor(elapsed / 1000);
-    if (this.state.remainSecond <= 0) {
-      this.exit('tab.home');
-      return;
-    }
     this.timer = setTimeout(() => this.tick(), 1000 - (elapsed % 1000));
   }
 
