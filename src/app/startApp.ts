@@ -15,7 +15,6 @@ import { preloadScreen } from '../templates/common/screenView';
 import type { EarlyParts } from '../earlyConfig';
 import { sendFirstRequestsAhead } from './screensAhead';
 import { sendHomeLoadDuringCountdown } from '../home/firstLoad';
-import { INSTALL_KEY, readFirstInstall } from '../core/installRecord';
 import type { EarlyConfig } from '../core/configRequest';
 
 export interface StartOptions {
@@ -66,12 +65,15 @@ export function startApp(options: StartOptions = {}): void {
       // beneath the launch screen, at the first idle moment, so the countdown's end only shows it.
       if (nav.currentName() === fallbackRoute) {
         const { parts, early } = options;
-        if (parts && early) sendHomeLoadDuringCountdown(parts.http, platform.kv, early).catch(onUnexpectedError);
-        Promise.all([preloadScreen(HOME_TAB), platform.kv.get(INSTALL_KEY).catch(() => null)])
-          .then(([, record]) => {
-            if (!readFirstInstall(record)) whenIdle(() => nav.prepareTab(HOME_TAB));
-          })
-          .catch(onUnexpectedError);
+        const homeView = preloadScreen(HOME_TAB);
+        if (parts && early) {
+          const countsDown = sendHomeLoadDuringCountdown(parts.http, platform.kv, early);
+          Promise.all([countsDown, homeView])
+            .then(([counting]) => {
+              if (counting) whenIdle(() => nav.prepareTab(HOME_TAB));
+            })
+            .catch(onUnexpectedError);
+        }
       }
       // The content is up: keeps a newly installed release, and registers the update worker.
       services.hotUpdate.reportReady();

@@ -29,17 +29,12 @@ export class AdvertsCtrl implements ScreenCtrl {
   /** Bumped on every enter and leave so a late store read of an old visit does nothing. */
   private visit = 0;
   private ratio: number | null = null;
-  /** The first visit of a run counts from the launch picture's first paint; later ones from deciding. */
-  private firstVisit = true;
-  private countsFromPicture = false;
 
   constructor(private readonly services: CoreServices) {}
 
   enter(_data: RouteData): void {
     const visit = ++this.visit;
     this.stopTimer();
-    this.countsFromPicture = this.firstVisit;
-    this.firstVisit = false;
     this.left = false;
     Object.assign(this.state, {
       remainSecond: COUNTDOWN_SECONDS,
@@ -81,9 +76,9 @@ export class AdvertsCtrl implements ScreenCtrl {
     Object.assign(this.state, { firstInstall, decided: true });
     if (firstInstall) return;
     this.state.backGround = this.background();
-    // The screen has been on view since the first stage painted its picture: its seconds count from
-    // then. A late start still shows "跳过" for its last second.
-    const age = this.countsFromPicture ? (this.services.platform.lifecycle.launchPictureAge() ?? 0) : 0;
+    // The first visit of a run (visit 1) has been on view since the first stage painted its picture:
+    // its seconds count from then; later ones from here. A late start still shows "跳过" for its last second.
+    const age = this.visit === 1 ? (this.services.platform.lifecycle.launchPictureAge() ?? 0) : 0;
     const elapsed = Math.min(Math.max(age, 0), (COUNTDOWN_SECONDS - 1) * 1000);
     this.state.remainSecond = COUNTDOWN_SECONDS - Math.floor(elapsed / 1000);
     this.timer = setTimeout(() => this.tick(), 1000 - (elapsed % 1000));

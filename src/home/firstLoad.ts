@@ -48,14 +48,16 @@ export async function sendHomeLoadAhead(
 /**
  * The same first userinit, from the launch screen of a returning user: its countdown leads to the
  * home tab, whose request then takes the reply instead of waiting for it once the countdown is over.
- * A first start shows the slides instead, and sends nothing.
+ * A first start shows the slides instead, and sends nothing. Resolves to whether the screen counts
+ * down to the home tab.
  */
 export async function sendHomeLoadDuringCountdown(
   http: PrefetchingHttp,
   kv: KeyValuePlatform,
   early: EarlyConfig,
-): Promise<void> {
+): Promise<boolean> {
   const record = await kv.get(INSTALL_KEY).catch(() => null);
-  if (readFirstInstall(record)) return;
+  if (readFirstInstall(record)) return false;
   await sendHomeLoadAhead(http, kv, early);
+  return true;
 }
