@@ -139,6 +139,8 @@ export async function seedKeyValues(page: Page, seed: Record<string, string>): P
   if (Object.keys(seed).length === 0) return;
   await page.addInitScript(
     ({ entries, prefix, mark }) => {
+      // Init scripts run in every frame too; a sandboxed frame has no storage of its own.
+      if (window !== window.top) return;
       if (localStorage.getItem(mark)) return;
       for (const [key, value] of entries) localStorage.setItem(prefix + key, value);
       localStorage.setItem(mark, '1');

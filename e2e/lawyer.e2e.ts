@@ -407,11 +407,11 @@ describe('lawyer consultation: a long history', () => {
     await look(current, 'lawyer-long-history');
     const atEnd = () =>
       page.evaluate(() => {
-        // At the end when it scrolls no further down.
+        // At the end when it scrolls no further down; a fraction of a pixel is not a row out of view.
         const list = document.querySelector('.shell-layer.is-top .chat-list') as HTMLElement;
         const from = list.scrollTop;
         list.scrollBy(0, 100);
-        const moved = list.scrollTop !== from;
+        const moved = Math.abs(list.scrollTop - from) >= 1;
         list.scrollTop = from;
         return !moved;
       });
