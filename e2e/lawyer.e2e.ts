@@ -25,11 +25,20 @@ async function signedIn(account: Account): Promise<App> {
   return app;
 }
 
+/** The user's id from the channel's sign-in, which follows the sign-in's reply by a moment. */
 async function uidOf(current: App, tel: string): Promise<number> {
-  const logins = await current.records<{ uid: number | null; event: string }>('channel');
-  const login = logins.find((r) => r.event === 'login' && r.uid !== null);
-  if (login?.uid) return login.uid;
-  throw new Error(`no channel sign-in for ${tel}`);
+  const found: { uid?: number } = {};
+  await expect
+    .poll(
+      async () => {
+        const logins = await current.records<{ uid: number | null; event: string }>('channel');
+        found.uid = logins.find((r) => r.event === 'login' && r.uid !== null)?.uid ?? undefined;
+        return found.uid;
+      },
+      { timeout: 10_000, message: `no channel sign-in for ${tel}` },
+    )
+    .toBeDefined();
+  return found.uid as number;
 }
 
 async function convs(current: App, uid: number): Promise<Conv[]> {
@@ -405,17 +414,11 @@ describe('lawyer consultation: a long history', () => {
       .poll(async () => (await rowsOnScreen(page)).at(-1), { timeout: 15_000 })
       .toContain(stored[299]);
     await look(current, 'lawyer-long-history');
-    const atEnd = () =>
-      page.evaluate(() => {
-        // At the end when it scrolls no further down; a fraction of a pixel is not a row out of view.
-        const list = document.querySelector('.shell-layer.is-top .chat-list') as HTMLElement;
-        const from = list.scrollTop;
-        list.scrollBy(0, 100);
-        const moved = Math.abs(list.scrollTop - from) >= 1;
-        list.scrollTop = from;
-        return !moved;
-      });
-    await expect.poll(atEnd, { timeout: 5_000 }).toBe(true);
+    // The list scrolls from its end: its position counts up (negative) from the newest row. A
+    // fraction of a pixel is not a row out of view.
+    const fromEnd = () =>
+      page.evaluate(() => -(document.querySelector('.shell-layer.is-top .chat-list') as HTMLElement).scrollTop);
+    await expect.poll(fromEnd, { timeout: 5_000 }).toBeLessThan(1);
     // The older rows were put above: scrolling up reaches the question, then the first exchange.
     await expect
       .poll(
